@@ -1,0 +1,36 @@
+import type { VornKey } from './vorn_key.js';
+import type { Frame } from './frame.js';
+import type { VornList } from '../object/vorn_list.js';
+import type { VornObject } from '../object/vorn_object.js';
+
+/**
+ * Appends values to a growing byte buffer in the engine's encoding (little-endian).
+ * Type adapters write their payload through it.
+ */
+export interface BinaryWriter {
+  /** One byte: the low 8 bits of `byte`. */
+  writeByte(byte: number): void;
+  /** Four bytes: the low 32 bits of `value`. */
+  writeUint32(value: number): void;
+  /** An integer, stored as a float64. */
+  writeInt(value: number): void;
+  writeDouble(value: number): void;
+  writeBool(value: boolean): void;
+  /** With `writeByteCount` (the default) the uint32 UTF-8 byte count comes first. */
+  writeString(value: string, writeByteCount?: boolean): void;
+  writeByteList(bytes: Uint8Array, writeLength?: boolean): void;
+  writeIntList(list: readonly number[], writeLength?: boolean): void;
+  writeDoubleList(list: readonly number[], writeLength?: boolean): void;
+  writeBoolList(list: readonly boolean[], writeLength?: boolean): void;
+  writeStringList(list: readonly string[], writeLength?: boolean, writeByteCount?: boolean): void;
+  writeList(list: readonly unknown[], writeLength?: boolean): void;
+  writeMap(map: ReadonlyMap<unknown, unknown>, writeLength?: boolean): void;
+  writeVornList(list: VornList<VornObject>, writeLength?: boolean): void;
+  writeKey(key: VornKey): void;
+  /** Any value: its type code, then its payload. */
+  write(value: unknown): void;
+  /** One frame; returns its length in bytes. */
+  writeFrame(frame: Frame): number;
+  /** The bytes written so far: a view of the buffer, not a copy. */
+  toBytes(): Uint8Array;
+}

@@ -1,0 +1,54 @@
+/**
+ * The stored format in one place. Every constant here is part of files already on users'
+ * devices: none of them may ever change.
+ */
+
+/** Type codes of the value encoding. */
+export const TypeCode = {
+  null: 0,
+  int: 1,
+  double: 2,
+  bool: 3,
+  string: 4,
+  byteList: 5,
+  intList: 6,
+  doubleList: 7,
+  boolList: 8,
+  stringList: 9,
+  list: 10,
+  map: 11,
+  vornList: 12,
+  dateTime: 16,
+  bigInt: 17,
+  dateTimeWithTimezone: 18,
+} as const;
+
+/** The highest code of the native kinds; higher codes are read through the registry. */
+export const LAST_NATIVE_TYPE_CODE = TypeCode.vornList;
+
+/** Type codes of the key encoding. */
+export const KeyTypeCode = {
+  uint: 0,
+  utf8String: 1,
+} as const;
+
+/** Application adapters are stored under their type id plus this offset. */
+export const APPLICATION_TYPE_ID_OFFSET = 32;
+/** The highest type id an application adapter may have (code 255). */
+export const MAX_APPLICATION_TYPE_ID = 223;
+
+/** Largest integer key: keys are stored as uint32. */
+export const MAX_INT_KEY = 0xffffffff;
+/** String keys carry a one-byte UTF-8 byte count. */
+export const MAX_STRING_KEY_BYTES = 255;
+
+/** Frame: uint32 length, key, value, uint32 CRC-32 of everything before it. */
+export const FRAME_LENGTH_BYTES = 4;
+export const FRAME_CRC_BYTES = 4;
+/** Anything shorter than length field plus checksum cannot be a frame. */
+export const MIN_FRAME_LENGTH = FRAME_LENGTH_BYTES + FRAME_CRC_BYTES;
+
+/** File name extensions of a box's files. */
+export const BOX_FILE_EXTENSION = '.vorn';
+export const COMPACTION_FILE_EXTENSION = '.vornc';
+export const LOCK_FILE_EXTENSION = '.lock';

@@ -1,0 +1,57 @@
+import type { VornKey } from './vorn_key.js';
+import { valueEquals, valueHash } from '../util/value_equality.js';
+
+const FRAME_HASH_SEED = 0x2f6a1c5b;
+
+/**
+ * One change of a box: a key now holds a value, or a key is deleted.
+ *
+ * `length` is set when the frame is encoded or read; `offset` once its bytes are in the box
+ * file (-1 until then). Compaction copies live frames by offset and length, so both must be
+ * exact for every frame the index holds after a successful write.
+ */
+export class Frame {
+  /** Size in bytes in the box file, or `undefined` before the frame was encoded or read. */
+  length: number | undefined = undefined;
+  /** Position of the frame's first byte in the box file; -1 before it was written or read. */
+  offset = -1;
+
+  /** A frame for a `put`. */
+  constructor(
+    readonly key: VornKey,
+    readonly value: unknown,
+    readonly deleted = false,
+  ) {}
+
+  /** A deletion frame. */
+  static deleted(key: VornKey): Frame {
+    return new Frame(key, undefined, true);
+  }
+
+  /** Equal key, value, length and deleted flag; the offset is not compared. */
+  equals(other: unknown): boolean {
+    return (
+      other instanceof Frame &&
+      other.key === this.key &&
+      other.deleted === this.deleted &&
+      other.length === this.length &&
+      valueEquals(other.value, this.value)
+    );
+  }
+
+  hashCode(): number {
+    return (
+      FRAME_HASH_SEED ^
+      valueHash(this.key) ^
+      valueHash(this.value) ^
+      valueHash(this.length) ^
+      (this.deleted ? 1231 : 1237)
+    );
+  }
+
+  toString(): string {
+    return this.deleted
+      ? `Frame.deleted(key: ${this.key}, length: ${String(this.length ?? 'null')})`
+      : `Frame(key: ${this.key}, value: ${String(this.value)}, length: ${String(this.length ?? 'null')}, offset: ${this.offset})`;
+  }
+}

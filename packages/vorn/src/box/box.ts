@@ -1,0 +1,18 @@
+import type { VornKey } from '../binary/vorn_key.js';
+import type { BoxBase } from './box_base.js';
+
+/** Lets a screen rebuild whenever its box changes: every event calls every listener once. */
+export interface BoxListenable<E> {
+  readonly value: Box<E>;
+  addListener(listener: () => void): void;
+  removeListener(listener: () => void): void;
+}
+
+/** A box whose values are all held in memory. */
+export interface Box<E> extends BoxBase<E> {
+  /** The value under `key`, or `undefined` when the key has no entry. */
+  get(key: VornKey): E | undefined;
+  /** The values of the live entries in key order, read lazily from the live index. */
+  readonly values: Iterable<E>;
+  listenable(): BoxListenable<E>;
+}

@@ -1,0 +1,35 @@
+import type { VornKey } from '../binary/vorn_key.js';
+import type { BoxEvent } from './box_event.js';
+import type { VornStream } from './vorn_stream.js';
+
+/**
+ * What every box offers. Writes return promises that settle once the change is in the box
+ * file (or was undone because it could not be written); reads answer at once from memory.
+ */
+export interface BoxBase<E> {
+  /** The box name, lower case. */
+  readonly name: string;
+  /** Always false: every value of the box is held in memory. */
+  readonly lazy: boolean;
+  readonly isOpen: boolean;
+  /** The box file's path. */
+  readonly path: string;
+  /** Keys of the live entries, in key order. */
+  readonly keys: Iterable<VornKey>;
+  /** Number of live entries. */
+  readonly length: number;
+  readonly isEmpty: boolean;
+  containsKey(key: VornKey): boolean;
+  put(key: VornKey, value: E): Promise<void>;
+  putAll(entries: ReadonlyMap<VornKey, E> | Iterable<readonly [VornKey, E]>): Promise<void>;
+  delete(key: VornKey): Promise<void>;
+  deleteAll(keys: Iterable<VornKey>): Promise<void>;
+  /** Removes every entry; resolves with how many there were. */
+  clear(): Promise<number>;
+  /** Every change of the box, for all keys. */
+  watch(): VornStream<BoxEvent>;
+  /** Rewrites the box file without superseded frames. */
+  compact(): Promise<void>;
+  /** Closes the box; closing twice is harmless. */
+  close(): Promise<void>;
+}

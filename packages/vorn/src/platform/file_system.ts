@@ -1,0 +1,49 @@
+/**
+ * The file system the engine runs on: the only way the engine reaches the disk. Paths use
+ * "/" as separator on every platform. Failures reject with the platform's own errors.
+ */
+export interface FileSystem {
+  /** Creates the directory and every missing parent; succeeds when it exists. */
+  createDirectory(path: string): Promise<void>;
+  exists(path: string): Promise<boolean>;
+  /** The whole content of a file, in one piece. */
+  readFile(path: string): Promise<Uint8Array>;
+  /**
+   * Opens a file for positioned reads and writes, creating it when missing; with `truncate`
+   * its content is dropped first. A file has at most one open handle at a time.
+   */
+  openFile(path: string, options?: { truncate?: boolean }): Promise<RandomAccessFile>;
+  /** Renames a file, replacing any file at `to`. */
+  rename(from: string, to: string): Promise<void>;
+  /** Deletes a file; a missing file is not an error. */
+  deleteFile(path: string): Promise<void>;
+  /** Makes the directory's entries (renames, new files) durable. */
+  syncDirectory(path: string): Promise<void>;
+  /**
+   * Creates or empties the file at `path` and takes an exclusive lock over it without waiting.
+   * Rejects with the platform's error when another holder has it. The platform releases the
+   * lock when the holding process or tab dies.
+   */
+  lockFile(path: string): Promise<FileLock>;
+}
+
+/** An open file. */
+export interface RandomAccessFile {
+  /** Current length in bytes. */
+  length(): Promise<number>;
+  /** Reads up to `target.length` bytes at `position`; resolves with how many were read. */
+  read(target: Uint8Array, position: number): Promise<number>;
+  /** The whole file content. */
+  readAll(): Promise<Uint8Array>;
+  /** Writes all of `bytes` at `position`. */
+  write(bytes: Uint8Array, position: number): Promise<void>;
+  truncate(length: number): Promise<void>;
+  /** Makes the written bytes durable. */
+  flush(): Promise<void>;
+  close(): Promise<void>;
+}
+
+/** A held lock; released when the holder closes it or dies. */
+export interface FileLock {
+  release(): Promise<void>;
+}
