@@ -45,5 +45,9 @@ export interface RandomAccessFile {
 
 /** A held lock; released when the holder closes it or dies. */
 export interface FileLock {
+  /**
+   * Deletes the lock file and releases the lock, in that order on every platform: deleting
+   * after the release could delete the lock file of the next holder.
+   */
   release(): Promise<void>;
 }

@@ -1,0 +1,55 @@
+import type { FileSystem } from '../platform/file_system.js';
+import { VornError } from '../vorn_error.js';
+import { StorageBackendVm } from './storage_backend_vm.js';
+
+/** Finds or restores a box's file and makes its backend. */
+export class BackendManager {
+  readonly separator = '/';
+
+  constructor(readonly fileSystem: FileSystem) {}
+
+  static select(fileSystem: FileSystem): BackendManager {
+    return new BackendManager(fileSystem);
+  }
+
+  /** Opens the box `name` (lower case, already checked) in the directory `path`. */
+  async open(name: string, path: string | undefined): Promise<StorageBackendVm> {
+    if (path === undefined) {
+      throw new VornError('You need to initialize Vorn or provide a path to store the box.');
+    }
+    const directory = path.endsWith(this.separator) ? path.slice(0, -1) : path;
+    const fileSystem = this.fileSystem;
+    await fileSystem.createDirectory(directory);
+    const lockPath = `${directory}${this.separator}${name}.lock`;
+    const lock = await fileSystem.lockFile(lockPath);
+    try {
+      const boxPath = await this.findVornFileAndCleanUp(name, directory);
+      const backend = new StorageBackendVm(fileSystem, directory, boxPath, lockPath, lock);
+      await backend.open();
+      return backend;
+    } catch (error) {
+      await lock.release();
+      throw error;
+    }
+  }
+
+  /** Resolves whatever files a stopped program left and returns the box file's path. */
+  async findVornFileAndCleanUp(name: string, path: string): Promise<string> {
+    const fileSystem = this.fileSystem;
+    const boxPath = `${path}${this.separator}${name}.vorn`;
+    const compactionPath = `${path}${this.separator}${name}.vornc`;
+    if (await fileSystem.exists(boxPath)) {
+      if (await fileSystem.exists(compactionPath)) await fileSystem.deleteFile(compactionPath);
+      return boxPath;
+    }
+    if (await fileSystem.exists(compactionPath)) {
+      console.log('Restoring compacted file.');
+      await fileSystem.rename(compactionPath, boxPath);
+      await fileSystem.syncDirectory(path);
+      return boxPath;
+    }
+    const created = await fileSystem.openFile(boxPath);
+    await created.close();
+    return boxPath;
+  }
+}

@@ -1,0 +1,419 @@
+import type { BinaryWriter } from './binary_writer.js';
+import type { Frame } from './frame.js';
+import type { VornKey } from './vorn_key.js';
+import type { VornList } from '../object/vorn_list.js';
+import type { VornObject } from '../object/vorn_object.js';
+import type { TypeRegistry } from '../registry/type_registry.js';
+import { KeyTypeCode, MAX_INT_KEY, MAX_STRING_KEY_BYTES, TypeCode } from './format.js';
+import { BoolList, Double, DoubleList, IntList, StringList } from './typed_values.js';
+import { checkKey } from './vorn_key.js';
+import { Crc32 } from '../crypto/crc32.js';
+import { isVornList } from '../object/vorn_list_impl.js';
+import { VornError } from '../vorn_error.js';
+
+const INITIAL_BUFFER_SIZE = 4096;
+
+/** Below this many UTF-16 units a plain loop beats the set-up cost of `encodeInto`. */
+const SHORT_STRING = 64;
+
+const encoder = new TextEncoder();
+
+/**
+ * Appends values in the engine's encoding to a growing buffer. One writer is made per batch of
+ * frames and dropped afterwards; after a failed write its content is not to be used.
+ */
+export class BinaryWriterImpl implements BinaryWriter {
+  private _buffer = new Uint8Array(INITIAL_BUFFER_SIZE);
+  /** Made on first use and dropped with the buffer it views. */
+  private _view: DataView | undefined = undefined;
+  private _offset = 0;
+
+  constructor(private readonly _registry: TypeRegistry) {}
+
+  /**
+   * Makes room for `count` more bytes. The buffer grows to the smallest power of two that is at
+   * least twice what is needed, so appending stays amortised constant time per byte.
+   */
+  private _reserve(count: number): void {
+    const needed = this._offset + count;
+    if (needed <= this._buffer.length) return;
+    let capacity = 1;
+    while (capacity < 2 * needed) capacity *= 2;
+    const grown = new Uint8Array(capacity);
+    grown.set(this._buffer.subarray(0, this._offset));
+    this._buffer = grown;
+    this._view = undefined;
+  }
+
+  private _dataView(): DataView {
+    return (this._view ??= new DataView(
+      this._buffer.buffer,
+      this._buffer.byteOffset,
+      this._buffer.byteLength,
+    ));
+  }
+
+  /** Stores the low 32 bits of `value` at `at`, inside space already reserved. */
+  private _putUint32(at: number, value: number): void {
+    const buffer = this._buffer;
+    buffer[at] = value;
+    buffer[at + 1] = value >>> 8;
+    buffer[at + 2] = value >>> 16;
+    buffer[at + 3] = value >>> 24;
+  }
+
+  writeByte(byte: number): void {
+    this._reserve(1);
+    this._buffer[this._offset++] = byte;
+  }
+
+  writeUint32(value: number): void {
+    this._reserve(4);
+    this._putUint32(this._offset, value);
+    this._offset += 4;
+  }
+
+  /**
+   * An integer as a float64. A fraction is cut toward zero, as the reader would cut it, so a
+   * value always reads back as what was stored.
+   * @throws RangeError for NaN and infinities, which no reader could turn back into an integer.
+   */
+  writeInt(value: number): void {
+    this._reserve(8);
+    this._dataView().setFloat64(this._offset, toStoredInt(value), true);
+    this._offset += 8;
+  }
+
+  writeDouble(value: number): void {
+    this._reserve(8);
+    this._dataView().setFloat64(this._offset, value, true);
+    this._offset += 8;
+  }
+
+  writeBool(value: boolean): void {
+    this._reserve(1);
+    this._buffer[this._offset++] = value ? 1 : 0;
+  }
+
+  writeString(value: string, writeByteCount = true): void {
+    if (writeByteCount) {
+      this._reserve(4);
+      const countAt = this._offset;
+      this._offset += 4;
+      const byteCount = this._writeUtf8(value);
+      this._putUint32(countAt, byteCount);
+    } else {
+      this._writeUtf8(value);
+    }
+  }
+
+  /** Appends the UTF-8 bytes of `value` and returns how many there are. */
+  private _writeUtf8(value: string): number {
+    const units = value.length;
+    // Every UTF-16 unit becomes at least one byte, so a string that does not fit by its units
+    // surely makes the buffer grow; growing is rare enough to count its exact bytes for that.
+    if (this._offset + units > this._buffer.length) this._reserve(utf8Length(value));
+    const start = this._offset;
+    if (units <= SHORT_STRING) {
+      const buffer = this._buffer;
+      let i = 0;
+      while (i < units) {
+        const unit = value.charCodeAt(i);
+        if (unit >= 0x80) break;
+        buffer[start + i] = unit;
+        i++;
+      }
+      if (i === units) {
+        this._offset = start + units;
+        return units;
+      }
+    }
+    const result = encoder.encodeInto(value, this._buffer.subarray(start));
+    let written = result.written;
+    if (result.read < units) {
+      // The free space ran out (encodeInto stops at a whole character): grow by exactly what
+      // the rest needs, then finish.
+      const rest = value.substring(result.read);
+      this._offset = start + written;
+      this._reserve(utf8Length(rest));
+      written += encoder.encodeInto(rest, this._buffer.subarray(this._offset)).written;
+    }
+    this._offset = start + written;
+    return written;
+  }
+
+  writeByteList(bytes: Uint8Array, writeLength = true): void {
+    if (writeLength) this.writeUint32(bytes.length);
+    this._reserve(bytes.length);
+    this._buffer.set(bytes, this._offset);
+    this._offset += bytes.length;
+  }
+
+  writeIntList(list: readonly number[], writeLength = true): void {
+    const count = list.length;
+    if (writeLength) this.writeUint32(count);
+    this._reserve(count * 8);
+    const view = this._dataView();
+    let at = this._offset;
+    for (let i = 0; i < count; i++) {
+      view.setFloat64(at, toStoredInt(list[i] as number), true);
+      at += 8;
+    }
+    this._offset = at;
+  }
+
+  writeDoubleList(list: readonly number[], writeLength = true): void {
+    const count = list.length;
+    if (writeLength) this.writeUint32(count);
+    this._reserve(count * 8);
+    const view = this._dataView();
+    let at = this._offset;
+    for (let i = 0; i < count; i++) {
+      view.setFloat64(at, list[i] as number, true);
+      at += 8;
+    }
+    this._offset = at;
+  }
+
+  writeBoolList(list: readonly boolean[], writeLength = true): void {
+    const count = list.length;
+    if (writeLength) this.writeUint32(count);
+    this._reserve(count);
+    const buffer = this._buffer;
+    const start = this._offset;
+    for (let i = 0; i < count; i++) buffer[start + i] = list[i] ? 1 : 0;
+    this._offset = start + count;
+  }
+
+  writeStringList(list: readonly string[], writeLength = true, writeByteCount = true): void {
+    if (writeLength) this.writeUint32(list.length);
+    for (const value of list) this.writeString(value, writeByteCount);
+  }
+
+  writeList(list: readonly unknown[], writeLength = true): void {
+    const count = list.length;
+    if (writeLength) this.writeUint32(count);
+    // By index, so that a hole is written as the missing value it reads as.
+    for (let i = 0; i < count; i++) this.write(list[i]);
+  }
+
+  writeMap(map: ReadonlyMap<unknown, unknown>, writeLength = true): void {
+    if (writeLength) this.writeUint32(map.size);
+    for (const [key, value] of map) {
+      this.write(key);
+      this.write(value);
+    }
+  }
+
+  /**
+   * The box name and the objects' keys; the objects themselves stay in their box.
+   * @throws VornError when the box name does not fit its one-byte length and one byte per
+   *   character, before anything is written.
+   */
+  writeVornList(list: VornList<VornObject>, writeLength = true): void {
+    const name = list.boxName;
+    if (name.length > 0xff || !isOneBytePerChar(name)) {
+      throw new VornError(
+        `Cannot write an object list of box "${name}": the box name must have at most 255 characters, each below U+0100.`,
+      );
+    }
+    if (writeLength) this.writeUint32(list.length);
+    this._reserve(1 + name.length);
+    const buffer = this._buffer;
+    let at = this._offset;
+    buffer[at++] = name.length;
+    for (let i = 0; i < name.length; i++) buffer[at++] = name.charCodeAt(i);
+    this._offset = at;
+    for (const object of list) this.writeKey(object.key as VornKey);
+  }
+
+  /**
+   * A key in the key encoding.
+   * @throws TypeError for a missing key or one that is neither a number nor a string.
+   * @throws VornError for a key the encoding cannot hold, before anything is written.
+   */
+  writeKey(key: VornKey): void {
+    // Callers outside the type checker's reach may pass anything.
+    const untyped: unknown = key;
+    if (untyped === null || untyped === undefined) {
+      throw new TypeError('A key must be given; it was ' + String(untyped) + '.');
+    }
+    // For a key the encoding cannot hold, checkKey throws the engine's one message about keys.
+    if (typeof key === 'number') {
+      if (!Number.isInteger(key) || key < 0 || key > MAX_INT_KEY) checkKey(key);
+      this._reserve(5);
+      this._buffer[this._offset] = KeyTypeCode.uint;
+      this._putUint32(this._offset + 1, key);
+      this._offset += 5;
+      return;
+    }
+    if (typeof key !== 'string') {
+      throw new TypeError(`A key must be an integer or a string, not ${typeName(untyped)}.`);
+    }
+    const byteCount = key.length > MAX_STRING_KEY_BYTES ? key.length : utf8Length(key);
+    if (byteCount > MAX_STRING_KEY_BYTES) checkKey(key);
+    this._reserve(2);
+    this._buffer[this._offset] = KeyTypeCode.utf8String;
+    this._buffer[this._offset + 1] = byteCount;
+    this._offset += 2;
+    this._writeUtf8(key);
+  }
+
+  /**
+   * Any value: its type code, then its payload.
+   * @throws VornError "Cannot write, unknown type: …" for a value that is none of the native
+   *   kinds and has no registered adapter.
+   */
+  write(value: unknown): void {
+    if (value === null) {
+      this.writeByte(TypeCode.null);
+      return;
+    }
+    switch (typeof value) {
+      case 'number':
+        if (Number.isInteger(value)) {
+          this.writeByte(TypeCode.int);
+          this.writeInt(value);
+        } else {
+          this.writeByte(TypeCode.double);
+          this.writeDouble(value);
+        }
+        return;
+      case 'boolean':
+        this.writeByte(TypeCode.bool);
+        this.writeBool(value);
+        return;
+      case 'string':
+        this.writeByte(TypeCode.string);
+        this.writeString(value);
+        return;
+      case 'object':
+        if (this._writeNativeObject(value)) return;
+        break;
+      default:
+        break;
+    }
+    const resolved = this._registry.findAdapterForValue(value);
+    if (resolved === undefined) {
+      throw new VornError(
+        `Cannot write, unknown type: ${typeName(value)}. Did you forget to register an adapter?`,
+      );
+    }
+    this.writeByte(resolved.typeId);
+    resolved.adapter.write(this, value);
+  }
+
+  /** Writes an object of a native kind and tells whether it was one. */
+  private _writeNativeObject(value: object): boolean {
+    if (value instanceof Double) {
+      this.writeByte(TypeCode.double);
+      this.writeDouble(value.value);
+      return true;
+    }
+    if (isVornList(value)) {
+      this.writeByte(TypeCode.vornList);
+      this.writeVornList(value);
+      return true;
+    }
+    if (value instanceof Uint8Array) {
+      this.writeByte(TypeCode.byteList);
+      this.writeByteList(value);
+      return true;
+    }
+    if (Array.isArray(value)) {
+      const list = value as unknown[];
+      // A null element cannot be stored in a typed list, whatever the declared element type.
+      if (list.includes(null)) {
+        this.writeByte(TypeCode.list);
+        this.writeList(list);
+      } else if (list instanceof IntList) {
+        this.writeByte(TypeCode.intList);
+        this.writeIntList(list);
+      } else if (list instanceof DoubleList) {
+        this.writeByte(TypeCode.doubleList);
+        this.writeDoubleList(list);
+      } else if (list instanceof BoolList) {
+        this.writeByte(TypeCode.boolList);
+        this.writeBoolList(list);
+      } else if (list instanceof StringList) {
+        this.writeByte(TypeCode.stringList);
+        this.writeStringList(list);
+      } else {
+        this.writeByte(TypeCode.list);
+        this.writeList(list);
+      }
+      return true;
+    }
+    if (value instanceof Map) {
+      this.writeByte(TypeCode.map);
+      this.writeMap(value as Map<unknown, unknown>);
+      return true;
+    }
+    return false;
+  }
+
+  /**
+   * Appends one frame: length, key, value unless it is a deletion, and the CRC-32 of all
+   * before it. Returns the frame's length; recording it on the frame is the caller's business,
+   * since the frame is not in the file yet.
+   */
+  writeFrame(frame: Frame): number {
+    const start = this._offset;
+    this._reserve(4);
+    this._offset += 4;
+    this.writeKey(frame.key);
+    if (!frame.deleted) this.write(frame.value);
+    const length = this._offset - start + 4;
+    this._putUint32(start, length);
+    this.writeUint32(Crc32.compute(this._buffer, start, length - 4));
+    return length;
+  }
+
+  toBytes(): Uint8Array {
+    return this._buffer.subarray(0, this._offset);
+  }
+}
+
+/** The float64 that stands for an integer: cut toward zero, and never -0. */
+function toStoredInt(value: number): number {
+  if (!Number.isFinite(value)) {
+    throw new RangeError(`Cannot write ${value} as an integer.`);
+  }
+  return Math.trunc(value) + 0;
+}
+
+/** The number of UTF-8 bytes of `text`; a lone surrogate counts as the 3 bytes of U+FFFD. */
+function utf8Length(text: string): number {
+  let bytes = 0;
+  const units = text.length;
+  for (let i = 0; i < units; i++) {
+    const unit = text.charCodeAt(i);
+    if (unit < 0x80) bytes += 1;
+    else if (unit < 0x800) bytes += 2;
+    else if (unit >= 0xd800 && unit <= 0xdbff && i + 1 < units) {
+      const next = text.charCodeAt(i + 1);
+      if (next >= 0xdc00 && next <= 0xdfff) {
+        bytes += 4;
+        i++;
+      } else {
+        bytes += 3;
+      }
+    } else bytes += 3;
+  }
+  return bytes;
+}
+
+function isOneBytePerChar(text: string): boolean {
+  for (let i = 0; i < text.length; i++) if (text.charCodeAt(i) > 0xff) return false;
+  return true;
+}
+
+/** The name of a value's type for messages: the class name of an object, else its `typeof`. */
+function typeName(value: unknown): string {
+  if (value === null) return 'null';
+  if (typeof value !== 'object' && typeof value !== 'function') return typeof value;
+  const prototype: unknown = Object.getPrototypeOf(value);
+  if (prototype === null || typeof prototype !== 'object') return 'Object';
+  const constructor: unknown = (prototype as { constructor?: unknown }).constructor;
+  return typeof constructor === 'function' && constructor.name !== '' ? constructor.name : 'Object';
+}

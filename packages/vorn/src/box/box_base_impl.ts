@@ -1,0 +1,199 @@
+import { Frame } from '../binary/frame.js';
+import { checkKey, type VornKey } from '../binary/vorn_key.js';
+import type { StorageBackend } from '../backend/storage_backend.js';
+import { VornObject } from '../object/vorn_object.js';
+import type { Constructor } from '../registry/type_adapter.js';
+import type { VornImpl } from '../vorn_impl.js';
+import { VornError } from '../vorn_error.js';
+import type { BoxBase } from './box_base.js';
+import type { BoxEvent } from './box_event.js';
+import { ChangeNotifier } from './change_notifier.js';
+import { defaultCompactionStrategy, type CompactionStrategy } from './default_compaction_strategy.js';
+import { Keystore } from './keystore.js';
+import type { VornStream } from './vorn_stream.js';
+
+/**
+ * The machinery of a box: public operations check their arguments and the open state, change
+ * the in-memory index at once, and hand the frames to the backend, undoing the index when the
+ * file write fails.
+ */
+export abstract class BoxBaseImpl<E> implements BoxBase<E> {
+  readonly keystore: Keystore<E>;
+  readonly compactionStrategy: CompactionStrategy = defaultCompactionStrategy;
+  private _open = true;
+  /**
+   * One set per clear that is still writing: the frames requested after that clear. They must
+   * outlive it in memory, as they will on disk, where they are appended after the truncation.
+   */
+  private readonly _clearFences: Set<Frame>[] = [];
+
+  constructor(
+    /** The box name, lower case. */
+    readonly name: string,
+    readonly vorn: VornImpl,
+    /** The declared value type; `undefined` for a box of any values. */
+    readonly valueType: Constructor<E> | undefined,
+    readonly backend: StorageBackend,
+  ) {
+    this.keystore = new Keystore<E>(this, new ChangeNotifier());
+  }
+
+  abstract readonly lazy: boolean;
+
+  get isOpen(): boolean {
+    return this._open;
+  }
+
+  get path(): string {
+    return this.backend.path;
+  }
+
+  get keys(): Iterable<VornKey> {
+    this.checkOpen();
+    return this.keystore.keys;
+  }
+
+  get length(): number {
+    this.checkOpen();
+    return this.keystore.length;
+  }
+
+  get isEmpty(): boolean {
+    return this.length === 0;
+  }
+
+  /** Name of the value type, as error messages show it. */
+  get valueTypeName(): string {
+    return this.valueType?.name ?? 'dynamic';
+  }
+
+  /** @throws VornError "Box has already been closed." */
+  checkOpen(): void {
+    if (!this._open) throw new VornError('Box has already been closed.');
+  }
+
+  /** Loads the box file into the index (engine use only). */
+  initialize(): Promise<void> {
+    return this.backend.initialize(this.vorn, this.keystore);
+  }
+
+  containsKey(key: VornKey): boolean {
+    this.checkOpen();
+    return this.keystore.containsKey(key);
+  }
+
+  put(key: VornKey, value: E): Promise<void> {
+    return this.putAll([[key, value]]);
+  }
+
+  async putAll(entries: ReadonlyMap<VornKey, E> | Iterable<readonly [VornKey, E]>): Promise<void> {
+    const frames: Frame[] = [];
+    for (const [key, value] of entries) {
+      checkKey(key);
+      frames.push(new Frame(key, value));
+    }
+    await this._writeFrames(frames);
+  }
+
+  delete(key: VornKey): Promise<void> {
+    return this.deleteAll([key]);
+  }
+
+  async deleteAll(keys: Iterable<VornKey>): Promise<void> {
+    this.checkOpen();
+    const frames: Frame[] = [];
+    for (const key of keys) {
+      if (this.keystore.containsKey(key)) frames.push(Frame.deleted(key));
+    }
+    await this._writeFrames(frames);
+  }
+
+  async clear(): Promise<number> {
+    this.checkOpen();
+    const fence = new Set<Frame>();
+    this._clearFences.push(fence);
+    try {
+      await this.backend.clear();
+    } finally {
+      this._clearFences.splice(this._clearFences.indexOf(fence), 1);
+    }
+    return this.keystore.clear(fence.size === 0 ? undefined : fence);
+  }
+
+  watch(): VornStream<BoxEvent> {
+    this.checkOpen();
+    return this.keystore.watch();
+  }
+
+  async compact(): Promise<void> {
+    this.checkOpen();
+    if (!this.backend.supportsCompaction || this.keystore.deletedEntries === 0) return;
+    await this.backend.compact(this._framesToKeep());
+    this.keystore.resetDeletedEntries();
+  }
+
+  async close(): Promise<void> {
+    if (!this._open) return;
+    this._open = false;
+    await this.keystore.close();
+    this.vorn.unregisterBox(this.name);
+    await this.backend.close();
+  }
+
+  private async _writeFrames(frames: Frame[]): Promise<void> {
+    this.checkOpen();
+    this._checkBindings(frames);
+    const keystore = this.keystore;
+    if (!keystore.beginTransaction(frames)) return;
+    for (const fence of this._clearFences) for (const frame of frames) fence.add(frame);
+    try {
+      await this.backend.writeFrames(frames);
+    } catch (error) {
+      keystore.cancelTransaction();
+      throw error;
+    }
+    keystore.commitTransaction();
+    await this._performCompactionIfNeeded();
+  }
+
+  /**
+   * Refuses a batch with a stored object bound elsewhere before any of its frames is applied:
+   * a batch half applied in memory and never written would show data the file does not hold.
+   */
+  private _checkBindings(frames: readonly Frame[]): void {
+    if (frames.length < 2) return;
+    const keysInBatch = new Map<VornObject, VornKey>();
+    for (const frame of frames) {
+      const value: unknown = frame.value;
+      if (!(value instanceof VornObject)) continue;
+      const box = value._box;
+      if (box !== undefined && box !== this) {
+        throw new VornError('The same instance of an VornObject cannot be stored in two different boxes.');
+      }
+      const boundKey = box === this ? value._key : keysInBatch.get(value);
+      if (boundKey !== undefined && boundKey !== frame.key) {
+        throw new VornError(
+          `The same instance of an VornObject cannot be stored with two different keys ("${boundKey}" and "${frame.key}").`,
+        );
+      }
+      keysInBatch.set(value, frame.key);
+    }
+  }
+
+  private async _performCompactionIfNeeded(): Promise<void> {
+    // A write that lands after close succeeded; the closed box is not rewritten for it.
+    if (!this._open) return;
+    if (this.compactionStrategy(this.keystore.length, this.keystore.deletedEntries)) {
+      await this.compact();
+    }
+  }
+
+  /**
+   * The live frames, and the frames that writes still in flight displaced: should one of those
+   * writes fail, its undo puts such a frame back, so the new file must hold it too.
+   */
+  private *_framesToKeep(): Generator<Frame> {
+    yield* this.keystore.frames;
+    for (const transaction of this.keystore.transactions) yield* transaction.replacedFrames.values();
+  }
+}

@@ -1,0 +1,242 @@
+import { Frame } from '../binary/frame.js';
+import type { VornKey } from '../binary/vorn_key.js';
+import { VornObject } from '../object/vorn_object.js';
+import { disposeObject, initObject } from '../object/vorn_object_internal.js';
+import { IndexableSkipList } from '../util/indexable_skip_list.js';
+import type { BoxBase } from './box_base.js';
+import type { BoxEvent } from './box_event.js';
+import type { ChangeNotifier } from './change_notifier.js';
+import type { VornStream } from './vorn_stream.js';
+
+/** The undo record of one batch whose file write is still in flight. */
+export class KeyTransaction {
+  /** Keys of the batch's non-deletion frames, in batch order. */
+  readonly addedKeys: VornKey[] = [];
+  /**
+   * For every key that had an entry when the batch was applied, the frame it held then: the
+   * frame that cancelling the batch puts back.
+   */
+  readonly replacedFrames = new Map<VornKey, Frame>();
+
+  private _addedSet: Set<VornKey> | undefined = undefined;
+
+  /** Whether the batch touched `key`, by putting or by removing it. */
+  touches(key: VornKey): boolean {
+    if (this.replacedFrames.has(key)) return true;
+    const added = this.addedKeys;
+    // Keys are only added while the batch is applied, before anyone asks; a large batch is
+    // indexed once so that undoing another large batch stays linear.
+    if (added.length <= SMALL_BATCH) return added.includes(key);
+    return (this._addedSet ??= new Set(added)).has(key);
+  }
+}
+
+const SMALL_BATCH = 8;
+
+function frameValue(frame: Frame): unknown {
+  return frame.value;
+}
+
+/**
+ * The in-memory index of one box: the last frame of every live key, in key order. It also
+ * counts the frames that left the index (the dead space of the box file), keeps an undo
+ * record per batch in flight, binds stored objects to their box and key, and publishes every
+ * change.
+ */
+export class Keystore<E> {
+  private readonly _index = new IndexableSkipList<VornKey, Frame>();
+  private readonly _transactions: KeyTransaction[] = [];
+  private _deletedEntries = 0;
+  private readonly _values: Iterable<E>;
+
+  constructor(
+    private readonly _box: BoxBase<E>,
+    private readonly _notifier: ChangeNotifier,
+  ) {
+    this._values = this._index.mapValues(frameValue) as Iterable<E>;
+  }
+
+  /** Number of live entries. */
+  get length(): number {
+    return this._index.length;
+  }
+
+  /** The live frames in key order, read live. */
+  get frames(): Iterable<Frame> {
+    return this._index.values;
+  }
+
+  /** The live keys in order, read live. */
+  get keys(): Iterable<VornKey> {
+    return this._index.keys;
+  }
+
+  /** The batches in flight, oldest first. */
+  get transactions(): readonly KeyTransaction[] {
+    return this._transactions;
+  }
+
+  /**
+   * Frames that left the index by being replaced or deleted since the last reset: the frames
+   * that take up dead space in the box file.
+   */
+  get deletedEntries(): number {
+    return this._deletedEntries;
+  }
+
+  resetDeletedEntries(): void {
+    this._deletedEntries = 0;
+  }
+
+  /** The values of the live entries in key order, read live. */
+  getValues(): Iterable<E> {
+    return this._values;
+  }
+
+  /** The live frame of `key`, or `undefined`. */
+  get(key: VornKey): Frame | undefined {
+    return this._index.get(key);
+  }
+
+  containsKey(key: VornKey): boolean {
+    return this._index.has(key);
+  }
+
+  /**
+   * Applies one frame: a deletion removes its key's entry, any other frame becomes the key's
+   * entry, with a stored object bound to the box and key first. The frame it replaces counts
+   * as deleted, and a stored object it held is unbound unless the new frame holds it again.
+   * Publishes the change when `notify` is true, unless it was a deletion of a missing key.
+   *
+   * @returns the frame the key held before, or `undefined`.
+   * @throws VornError when a stored object is bound to another box or key; nothing changes.
+   */
+  insert(frame: Frame, notify = true): Frame | undefined {
+    let replaced: Frame | undefined;
+    if (frame.deleted) {
+      replaced = this._index.delete(frame.key);
+    } else {
+      const value: unknown = frame.value;
+      if (value instanceof VornObject) initObject(value, frame.key, this._box);
+      replaced = this._index.insert(frame.key, frame);
+    }
+    if (replaced !== undefined) {
+      this._deletedEntries++;
+      const old: unknown = replaced.value;
+      if (old instanceof VornObject && old !== frame.value) disposeObject(old);
+    }
+    if (notify && (!frame.deleted || replaced !== undefined)) this._notifier.notify(frame);
+    return replaced;
+  }
+
+  /**
+   * Applies a batch (each frame as {@link insert} does) and queues its undo record.
+   *
+   * @returns false, with nothing queued, when the batch changed nothing: it was empty or held
+   *   only deletions of missing keys.
+   * @throws VornError as {@link insert} does. Frames before the failing one stay applied and
+   *   nothing is queued for them; the box checks a batch of several frames before it comes here.
+   */
+  beginTransaction(frames: readonly Frame[]): boolean {
+    const transaction = new KeyTransaction();
+    // Only the frame a key held before the batch may be put back. A later frame of the same
+    // key in the batch replaces the batch's own earlier frame, which must not be recorded.
+    const seen = frames.length > 1 ? new Set<VornKey>() : undefined;
+    for (const frame of frames) {
+      const key = frame.key;
+      const seenInBatch = seen !== undefined && seen.has(key);
+      seen?.add(key);
+      if (!frame.deleted) transaction.addedKeys.push(key);
+      const replaced = this.insert(frame);
+      if (replaced !== undefined && !seenInBatch) transaction.replacedFrames.set(key, replaced);
+    }
+    if (transaction.addedKeys.length === 0 && transaction.replacedFrames.size === 0) return false;
+    this._transactions.push(transaction);
+    return true;
+  }
+
+  /** Forgets the undo record of the oldest batch in flight, whose write succeeded. */
+  commitTransaction(): void {
+    this._transactions.shift();
+  }
+
+  /**
+   * Undoes the oldest batch in flight, whose write failed, so that the index is what it would
+   * be had the batch never been made. A key that a later batch in flight also touched is left
+   * as that batch made it; instead the undo information passes to that batch, to be used if
+   * it fails too. Publishes one event per key put back or removed. Bindings, the deleted-entry
+   * count and any later batch's frames are left alone.
+   */
+  cancelTransaction(): void {
+    const transaction = this._transactions.shift();
+    if (transaction === undefined) return;
+    const later = this._transactions;
+
+    for (const [key, frame] of transaction.replacedFrames) {
+      const heir = later.find((candidate) => candidate.touches(key));
+      if (heir !== undefined) {
+        heir.replacedFrames.set(key, frame);
+      } else {
+        this._index.insert(key, frame);
+        this._notifier.notify(frame);
+      }
+    }
+
+    for (const key of transaction.addedKeys) {
+      const overridden = transaction.replacedFrames.has(key);
+      const heir = later.find((candidate) => candidate.touches(key));
+      if (heir !== undefined) {
+        // The later batch replaced this batch's frame; had this batch never been made, it
+        // would have found the key absent (or, when overridden, the frame handed on above).
+        if (!overridden) heir.replacedFrames.delete(key);
+      } else if (!overridden && this._index.delete(key) !== undefined) {
+        this._notifier.notify(Frame.deleted(key));
+      }
+    }
+  }
+
+  /**
+   * Removes every entry, unbinding the stored objects and publishing a deletion per key, and
+   * resets the deleted-entry count. Frames in `keep` (writes requested while the box file was
+   * being emptied, which the emptied file will still hold) stay. The queued batches are left
+   * alone.
+   *
+   * @returns the number of entries removed.
+   */
+  clear(keep?: ReadonlySet<Frame>): number {
+    const frames = [...this._index.values];
+    this._index.clear();
+    let removed = 0;
+    for (const frame of frames) {
+      if (keep?.has(frame) === true) {
+        this._index.insert(frame.key, frame);
+        continue;
+      }
+      removed++;
+      const value: unknown = frame.value;
+      if (value instanceof VornObject) disposeObject(value);
+      this._notifier.notify(Frame.deleted(frame.key));
+    }
+    if (keep !== undefined) {
+      // The batches still in flight were requested after the file was emptied: should one of
+      // them fail, its undo must not bring back a frame from before the clear.
+      for (const transaction of this._transactions) {
+        for (const [key, frame] of transaction.replacedFrames) {
+          if (!keep.has(frame)) transaction.replacedFrames.delete(key);
+        }
+      }
+    }
+    this._deletedEntries = 0;
+    return removed;
+  }
+
+  /** Every change of the index. */
+  watch(): VornStream<BoxEvent> {
+    return this._notifier.watch();
+  }
+
+  /** Ends the change stream; the index stays readable. */
+  close(): Promise<void> {
+    return this._notifier.close();
+  }
+}

@@ -1,0 +1,99 @@
+/**
+ * A function that computes the CRC-32 of `length` bytes of `bytes` from `offset`, as an
+ * unsigned 32-bit number.
+ */
+export type Crc32Function = (bytes: Uint8Array, offset: number, length: number) => number;
+
+const POLYNOMIAL = 0xedb88320;
+const SLICES = 16;
+
+/**
+ * Sixteen 256-entry tables, one after another. Table 0 is the classic byte-at-a-time table;
+ * table k advances a byte through k further zero bytes, which lets the loop fold sixteen
+ * input bytes with independent lookups instead of a chain of sixteen dependent ones. Opening
+ * a box checksums every byte of its file, so this is worth the 16 KiB.
+ */
+const TABLE = buildTable();
+
+function buildTable(): Int32Array {
+  const table = new Int32Array(SLICES * 256);
+  for (let n = 0; n < 256; n++) {
+    let c = n;
+    for (let k = 0; k < 8; k++) c = c & 1 ? POLYNOMIAL ^ (c >>> 1) : c >>> 1;
+    table[n] = c;
+  }
+  for (let n = 0; n < 256; n++) {
+    let c = table[n] ?? 0;
+    for (let slice = 1; slice < SLICES; slice++) {
+      c = (table[c & 0xff] ?? 0) ^ (c >>> 8);
+      table[slice * 256 + n] = c;
+    }
+  }
+  return table;
+}
+
+// In the loops below every `?? 0` is dead (indices stay in range); it only satisfies the type
+// checker, and the compiled code runs as fast without it.
+
+/** The table-driven computation, sixteen bytes per step. */
+function computeWithTable(b: Uint8Array, offset: number, length: number): number {
+  const t = TABLE;
+  let crc = -1;
+  let i = offset;
+  const end = offset + length;
+  const blockEnd = end - (length & 15);
+  while (i < blockEnd) {
+    const a =
+      crc ^ ((b[i] ?? 0) | ((b[i + 1] ?? 0) << 8) | ((b[i + 2] ?? 0) << 16) | ((b[i + 3] ?? 0) << 24));
+    crc =
+      (t[3840 + (a & 0xff)] ?? 0) ^
+      (t[3584 + ((a >>> 8) & 0xff)] ?? 0) ^
+      (t[3328 + ((a >>> 16) & 0xff)] ?? 0) ^
+      (t[3072 + (a >>> 24)] ?? 0) ^
+      (t[2816 + (b[i + 4] ?? 0)] ?? 0) ^
+      (t[2560 + (b[i + 5] ?? 0)] ?? 0) ^
+      (t[2304 + (b[i + 6] ?? 0)] ?? 0) ^
+      (t[2048 + (b[i + 7] ?? 0)] ?? 0) ^
+      (t[1792 + (b[i + 8] ?? 0)] ?? 0) ^
+      (t[1536 + (b[i + 9] ?? 0)] ?? 0) ^
+      (t[1280 + (b[i + 10] ?? 0)] ?? 0) ^
+      (t[1024 + (b[i + 11] ?? 0)] ?? 0) ^
+      (t[768 + (b[i + 12] ?? 0)] ?? 0) ^
+      (t[512 + (b[i + 13] ?? 0)] ?? 0) ^
+      (t[256 + (b[i + 14] ?? 0)] ?? 0) ^
+      (t[b[i + 15] ?? 0] ?? 0);
+    i += 16;
+  }
+  while (i < end) {
+    crc = (t[(crc ^ (b[i] ?? 0)) & 0xff] ?? 0) ^ (crc >>> 8);
+    i++;
+  }
+  return ~crc >>> 0;
+}
+
+let implementation: Crc32Function = computeWithTable;
+
+/**
+ * The checksum of box file frames: CRC-32/ISO-HDLC (reflected polynomial EDB88320, initial
+ * value and final exclusive-or FFFFFFFF), the one of zlib and PNG.
+ */
+export const Crc32 = {
+  /**
+   * The CRC-32 of `length` bytes of `bytes` starting at `offset`, unsigned.
+   * @throws RangeError when the range does not lie within `bytes`.
+   */
+  compute(bytes: Uint8Array, offset = 0, length: number = bytes.length - offset): number {
+    if (offset < 0 || length < 0 || offset + length > bytes.length) {
+      throw new RangeError(`CRC-32 range ${offset}+${length} lies outside ${bytes.length} bytes.`);
+    }
+    return implementation(bytes, offset, length);
+  },
+
+  /**
+   * Replaces the computation, for a platform that has a faster native one; `undefined`
+   * restores the built-in table. The replacement must give the same values.
+   */
+  setImplementation(fn: Crc32Function | undefined): void {
+    implementation = fn ?? computeWithTable;
+  },
+};

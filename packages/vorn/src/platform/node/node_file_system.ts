@@ -1,0 +1,195 @@
+import * as fs from 'node:fs';
+import { createRequire } from 'node:module';
+import type { FileLock, FileSystem, RandomAccessFile } from '../file_system.js';
+
+interface FsExt {
+  flockSync(fd: number, flags: 'exnb' | 'un'): void;
+}
+
+// fs-ext is a native CommonJS addon. Only its synchronous flock is used: the asynchronous one
+// aborts the process when called from a worker thread.
+const fsExt = createRequire(import.meta.url)('fs-ext') as FsExt;
+
+const OPEN_FLAGS = fs.constants.O_RDWR | fs.constants.O_CREAT;
+
+/**
+ * Writes up to this size go through a synchronous system call: for the small frames of an
+ * editor's keystrokes that is several times faster than a round trip through the thread pool,
+ * and the write order is already serialised by the backend.
+ */
+const SYNC_WRITE_LIMIT = 64 * 1024;
+
+function promisify<T>(
+  run: (done: (error: NodeJS.ErrnoException | null, result: T) => void) => void,
+): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    run((error, result) => {
+      if (error) reject(error);
+      else resolve(result);
+    });
+  });
+}
+
+class NodeRandomAccessFile implements RandomAccessFile {
+  private _closed = false;
+
+  constructor(private readonly _fd: number) {}
+
+  length(): Promise<number> {
+    return promisify<fs.Stats>((done) => {
+      fs.fstat(this._fd, done);
+    }).then((stats) => stats.size);
+  }
+
+  read(target: Uint8Array, position: number): Promise<number> {
+    return promisify<number>((done) => {
+      fs.read(this._fd, target, 0, target.length, position, done);
+    });
+  }
+
+  async readAll(): Promise<Uint8Array> {
+    const size = await this.length();
+    const bytes = new Uint8Array(size);
+    let done = 0;
+    while (done < size) {
+      const read = await this.read(bytes.subarray(done), done);
+      if (read === 0) break;
+      done += read;
+    }
+    return done === size ? bytes : bytes.subarray(0, done);
+  }
+
+  async write(bytes: Uint8Array, position: number): Promise<void> {
+    if (bytes.length <= SYNC_WRITE_LIMIT) {
+      let written = 0;
+      while (written < bytes.length) {
+        written += fs.writeSync(this._fd, bytes, written, bytes.length - written, position + written);
+      }
+      return;
+    }
+    let written = 0;
+    while (written < bytes.length) {
+      written += await promisify<number>((done) => {
+        fs.write(this._fd, bytes, written, bytes.length - written, position + written, done);
+      });
+    }
+  }
+
+  truncate(length: number): Promise<void> {
+    return promisify<undefined>((done) => {
+      fs.ftruncate(this._fd, length, (error) => {
+        done(error, undefined);
+      });
+    });
+  }
+
+  flush(): Promise<void> {
+    return promisify<undefined>((done) => {
+      fs.fsync(this._fd, (error) => {
+        done(error, undefined);
+      });
+    });
+  }
+
+  close(): Promise<void> {
+    if (this._closed) return Promise.resolve();
+    this._closed = true;
+    return promisify<undefined>((done) => {
+      fs.close(this._fd, (error) => {
+        done(error, undefined);
+      });
+    });
+  }
+}
+
+class NodeFileLock implements FileLock {
+  private _released = false;
+
+  constructor(
+    private readonly _fd: number,
+    private readonly _path: string,
+  ) {}
+
+  async release(): Promise<void> {
+    if (this._released) return;
+    this._released = true;
+    try {
+      // Unlinked while still locked: once the lock is dropped, a new holder may have made a
+      // lock file of its own under this name, which must not be deleted.
+      await fs.promises.unlink(this._path).catch((error: unknown) => {
+        if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+      });
+    } finally {
+      fs.closeSync(this._fd);
+    }
+  }
+}
+
+/** The file system of Node, with an OS-level exclusive lock (flock) that dies with the process. */
+export class NodeFileSystem implements FileSystem {
+  async createDirectory(path: string): Promise<void> {
+    await fs.promises.mkdir(path, { recursive: true });
+  }
+
+  async exists(path: string): Promise<boolean> {
+    try {
+      await fs.promises.access(path);
+      return true;
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return false;
+      throw error;
+    }
+  }
+
+  async readFile(path: string): Promise<Uint8Array> {
+    return fs.promises.readFile(path);
+  }
+
+  async openFile(path: string, options?: { truncate?: boolean }): Promise<RandomAccessFile> {
+    const flags = options?.truncate === true ? OPEN_FLAGS | fs.constants.O_TRUNC : OPEN_FLAGS;
+    const fd = await promisify<number>((done) => {
+      fs.open(path, flags, 0o644, done);
+    });
+    return new NodeRandomAccessFile(fd);
+  }
+
+  rename(from: string, to: string): Promise<void> {
+    return fs.promises.rename(from, to);
+  }
+
+  async deleteFile(path: string): Promise<void> {
+    try {
+      await fs.promises.unlink(path);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+    }
+  }
+
+  async syncDirectory(path: string): Promise<void> {
+    const fd = await promisify<number>((done) => {
+      fs.open(path === '' ? '/' : path, fs.constants.O_RDONLY, done);
+    });
+    try {
+      await promisify<undefined>((done) => {
+        fs.fsync(fd, (error) => {
+          done(error, undefined);
+        });
+      });
+    } finally {
+      fs.closeSync(fd);
+    }
+  }
+
+  async lockFile(path: string): Promise<FileLock> {
+    const fd = await promisify<number>((done) => {
+      fs.open(path, OPEN_FLAGS | fs.constants.O_TRUNC, 0o644, done);
+    });
+    try {
+      fsExt.flockSync(fd, 'exnb');
+    } catch (error) {
+      fs.closeSync(fd);
+      throw error;
+    }
+    return new NodeFileLock(fd, path);
+  }
+}

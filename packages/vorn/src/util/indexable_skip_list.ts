@@ -1,0 +1,570 @@
+import type { VornKey } from '../binary/vorn_key.js';
+import { defaultKeyComparator, defaultKeyOrderHint } from '../box/default_key_comparator.js';
+
+/** Orders two keys: negative when `a` sorts first, zero for the same key, positive otherwise. */
+export type KeyComparator<K> = (a: K, b: K) => number;
+
+/**
+ * A fair coin: returns 0 or 1 with equal chance. A draw of 0 raises a new node by one level;
+ * any other draw stops it.
+ */
+export type CoinFlip = () => number;
+
+/**
+ * A number per key that agrees with the comparator wherever two hints differ (a smaller hint
+ * means an earlier key); equal hints leave the decision to the comparator.
+ */
+export type KeyOrderHint<K> = (key: K) => number;
+
+/** How a list orders its keys and draws its levels. */
+export interface IndexableSkipListOptions<K> {
+  /** Key order; defaults to {@link defaultKeyComparator}, which suits integer and string keys. */
+  comparator?: KeyComparator<K>;
+  /**
+   * Speeds up searches; defaults to {@link defaultKeyOrderHint} with the default comparator and
+   * to none with any other.
+   */
+  orderHint?: KeyOrderHint<K>;
+  /** The source of the coins that draw node levels; pass a seeded one for a reproducible shape. */
+  coin?: CoinFlip;
+}
+
+/** What a node lookup finds. */
+export interface SkipListNode<K, V> {
+  readonly key: K;
+  readonly value: V;
+  /** The node's level: its number of links minus one, fixed when it is made. */
+  readonly level: number;
+}
+
+/** One link of a level as it stands: the node it reaches and that node's width there. */
+export interface SkipListLink<K> {
+  readonly key: K;
+  /** Position of the node minus the position of the node (or head) linking to it. */
+  readonly width: number;
+}
+
+/** Number of levels of every list (levels 0 to 11). */
+export const MAX_LEVELS = 12;
+const MAX_LEVEL = MAX_LEVELS - 1;
+const HEAD = 0;
+const NONE = -1;
+/** The level recorded for a removed node, until its number is reused. */
+const DEAD = 255;
+const INITIAL_CAPACITY = 16;
+
+const defaultCoin: CoinFlip = () => (Math.random() < 0.5 ? 0 : 1);
+const noHint: KeyOrderHint<unknown> = () => 0;
+
+/**
+ * An ordered map kept as a skip list whose links carry widths, so that an entry's position is
+ * found in logarithmic time as well as its key.
+ *
+ * Nodes are numbered and kept in typed arrays rather than as objects: a search then touches a
+ * few compact arrays instead of scattered objects, which is what makes an index of 100,000
+ * keys fast to load and to query. Node 0 is the head. A node's level-0 link is in `_next0`; its
+ * links and widths on levels 1 up to its level sit side by side in `_pool`, from `_upper[node]`.
+ * Every width at level 0 is 1, so those are not stored. Numbers of removed nodes are reused
+ * by later nodes of the same level, together with their room in `_pool`; until then they keep
+ * their level-0 link, which iterators standing on them follow to the live nodes.
+ *
+ * `values`, `keys` and `entries` read the list live and copy nothing; changing the list while
+ * one of them is iterated is not detected.
+ */
+export class IndexableSkipList<K = VornKey, V = unknown> {
+  private readonly _compare: KeyComparator<K>;
+  private readonly _hintOf: KeyOrderHint<K>;
+  private readonly _coin: CoinFlip;
+
+  /** @internal */
+  _keys: (K | undefined)[] = [undefined];
+  /** @internal */
+  _values: (V | undefined)[] = [undefined];
+  /** @internal */
+  _next0 = new Int32Array(INITIAL_CAPACITY).fill(NONE);
+  /** @internal */
+  _levels = new Uint8Array(INITIAL_CAPACITY);
+  /** @internal Counts the clears, so that an iteration begun before one ends. */
+  _generation = 0;
+  private _hints = new Float64Array(INITIAL_CAPACITY);
+  private _upper = new Int32Array(INITIAL_CAPACITY).fill(NONE);
+  private _pool = new Int32Array(4 * MAX_LEVELS);
+  private _poolLength = 0;
+  private _nodeCount = 1;
+  private _free: number[][] = [];
+
+  // Scratch for one search: the last node before the key on each level, and its position.
+  private readonly _path = new Int32Array(MAX_LEVELS);
+  private readonly _ranks = new Int32Array(MAX_LEVELS);
+
+  private _height = 1;
+  private _length = 0;
+  private _valueView: Iterable<V> | undefined = undefined;
+  private _keyView: Iterable<K> | undefined = undefined;
+  private _entryView: Iterable<[K, V]> | undefined = undefined;
+
+  constructor(options: IndexableSkipListOptions<K> = {}) {
+    const comparator = options.comparator ?? (defaultKeyComparator as KeyComparator<unknown>);
+    this._compare = comparator;
+    this._hintOf =
+      options.orderHint ??
+      (comparator === defaultKeyComparator ? (defaultKeyOrderHint as KeyOrderHint<unknown>) : noHint);
+    this._coin = options.coin ?? defaultCoin;
+    this._reset();
+  }
+
+  /** Number of entries. */
+  get length(): number {
+    return this._length;
+  }
+
+  /** Number of levels in use, 1 to 12. */
+  get height(): number {
+    return this._height;
+  }
+
+  /** The node holding `key`, or `undefined`. */
+  _getNode(key: K): SkipListNode<K, V> | undefined {
+    const node = this._find(key);
+    if (node === NONE) return undefined;
+    return {
+      key: this._keys[node] as K,
+      value: this._values[node] as V,
+      level: this._levels[node] as number,
+    };
+  }
+
+  /** Whether `key` has an entry. */
+  has(key: K): boolean {
+    return this._find(key) !== NONE;
+  }
+
+  /** The value under `key`, or `undefined`. */
+  get(key: K): V | undefined {
+    const node = this._find(key);
+    return node === NONE ? undefined : this._values[node];
+  }
+
+  /**
+   * Sets the value of `key`.
+   * @returns the value it replaced, or `undefined` when the key is new.
+   */
+  insert(key: K, value: V): V | undefined {
+    const compare = this._compare;
+    const hint = this._hintOf(key);
+    const keys = this._keys;
+    const hints = this._hints;
+    const pool = this._pool;
+    const upper = this._upper;
+    const next0 = this._next0;
+    const path = this._path;
+    const ranks = this._ranks;
+
+    // One walk finds both the key, if present, and where a new node goes on every level; the
+    // position reached on each level gives the new node's widths directly.
+    let current = HEAD;
+    let rank = 0;
+    for (let level = this._height - 1; level >= 1; level--) {
+      const slot = 2 * (level - 1);
+      let next = pool[(upper[current] as number) + slot] as number;
+      while (next !== NONE) {
+        const nextHint = hints[next] as number;
+        if (hint < nextHint) break;
+        if (hint === nextHint) {
+          const order = compare(key, keys[next] as K);
+          if (order === 0) return this._replace(next, value);
+          if (order < 0) break;
+        }
+        rank += pool[(upper[next] as number) + slot + 1] as number;
+        current = next;
+        next = pool[(upper[current] as number) + slot] as number;
+      }
+      path[level] = current;
+      ranks[level] = rank;
+    }
+    let next = next0[current] as number;
+    while (next !== NONE) {
+      const nextHint = hints[next] as number;
+      if (hint < nextHint) break;
+      if (hint === nextHint) {
+        const order = compare(key, keys[next] as K);
+        if (order === 0) return this._replace(next, value);
+        if (order < 0) break;
+      }
+      rank++;
+      current = next;
+      next = next0[current] as number;
+    }
+    path[0] = current;
+    ranks[0] = rank;
+
+    const coin = this._coin;
+    let nodeLevel = 0;
+    let draw = coin();
+    while (draw === 0 && nodeLevel < MAX_LEVEL) {
+      nodeLevel++;
+      draw = coin();
+    }
+    if (nodeLevel >= this._height) {
+      // The list grows by at most one level per insert.
+      nodeLevel = this._height;
+      path[nodeLevel] = HEAD;
+      ranks[nodeLevel] = 0;
+      this._height++;
+    }
+
+    const node = this._allocate(nodeLevel);
+    this._keys[node] = key;
+    this._values[node] = value;
+    this._hints[node] = hint;
+
+    const links = this._next0;
+    const before = path[0];
+    links[node] = links[before] as number;
+    links[before] = node;
+
+    const slots = this._pool;
+    const offsets = this._upper;
+    const position = rank + 1;
+    const nodeOffset = offsets[node] as number;
+    for (let level = 1; level <= nodeLevel; level++) {
+      const slot = 2 * (level - 1);
+      const fromSlot = (offsets[path[level] as number] as number) + slot;
+      const successor = slots[fromSlot] as number;
+      const width = position - (ranks[level] as number);
+      slots[nodeOffset + slot] = successor;
+      slots[nodeOffset + slot + 1] = width;
+      slots[fromSlot] = node;
+      if (successor !== NONE) {
+        const widthSlot = (offsets[successor] as number) + slot + 1;
+        slots[widthSlot] = (slots[widthSlot] as number) - (width - 1);
+      }
+    }
+    for (let level = nodeLevel + 1; level < this._height; level++) {
+      const slot = 2 * (level - 1);
+      const successor = slots[(offsets[path[level] as number] as number) + slot] as number;
+      if (successor !== NONE) {
+        const widthSlot = (offsets[successor] as number) + slot + 1;
+        slots[widthSlot] = (slots[widthSlot] as number) + 1;
+      }
+    }
+
+    this._length++;
+    return undefined;
+  }
+
+  /**
+   * Removes `key`.
+   * @returns the removed value, or `undefined` when the key was absent.
+   */
+  delete(key: K): V | undefined {
+    const compare = this._compare;
+    const hint = this._hintOf(key);
+    const keys = this._keys;
+    const hints = this._hints;
+    const pool = this._pool;
+    const upper = this._upper;
+    const next0 = this._next0;
+    const path = this._path;
+
+    let current = HEAD;
+    for (let level = this._height - 1; level >= 0; level--) {
+      const slot = 2 * (level - 1);
+      let next = (level === 0 ? next0[current] : pool[(upper[current] as number) + slot]) as number;
+      while (next !== NONE) {
+        const nextHint = hints[next] as number;
+        if (hint < nextHint || (hint === nextHint && compare(key, keys[next] as K) <= 0)) break;
+        current = next;
+        next = (level === 0 ? next0[current] : pool[(upper[current] as number) + slot]) as number;
+      }
+      path[level] = current;
+    }
+    const found = next0[current] as number;
+    if (found === NONE || hints[found] !== hint || compare(key, keys[found] as K) !== 0) return undefined;
+
+    const foundLevel = this._levels[found] as number;
+    const foundOffset = upper[found] as number;
+    for (let level = this._height - 1; level >= 1; level--) {
+      const slot = 2 * (level - 1);
+      const fromSlot = (upper[path[level] as number] as number) + slot;
+      if (level > foundLevel) {
+        const successor = pool[fromSlot] as number;
+        if (successor !== NONE) {
+          const widthSlot = (upper[successor] as number) + slot + 1;
+          pool[widthSlot] = (pool[widthSlot] as number) - 1;
+        }
+      } else {
+        const successor = pool[foundOffset + slot] as number;
+        pool[fromSlot] = successor;
+        if (successor !== NONE) {
+          const widthSlot = (upper[successor] as number) + slot + 1;
+          pool[widthSlot] = (pool[widthSlot] as number) + (pool[foundOffset + slot + 1] as number) - 1;
+        }
+      }
+    }
+    // The found node keeps its level-0 link, so an iterator standing on it carries on.
+    next0[path[0] as number] = next0[found] as number;
+    this._levels[found] = DEAD;
+
+    const top = this._height - 1;
+    if (foundLevel === top && top > 0 && this._link(HEAD, top) === NONE) this._height--;
+
+    this._length--;
+    const value = this._values[found] as V;
+    this._keys[found] = undefined;
+    this._values[found] = undefined;
+    (this._free[foundLevel] ??= []).push(found);
+    return value;
+  }
+
+  /** Removes every entry and gives back the memory the nodes took. */
+  clear(): void {
+    this._reset();
+  }
+
+  /**
+   * The value at `index` in key order (0 is the first), or `undefined` when `index` is out of
+   * range. Follows the widths, so it takes logarithmic time.
+   */
+  getAt(index: number): V | undefined {
+    const node = this._nodeAt(index);
+    return node === NONE ? undefined : this._values[node];
+  }
+
+  /** The key at `index` in key order, or `undefined` when `index` is out of range. */
+  keyAt(index: number): K | undefined {
+    const node = this._nodeAt(index);
+    return node === NONE ? undefined : this._keys[node];
+  }
+
+  /** The values in key order, read live. */
+  get values(): Iterable<V> {
+    return (this._valueView ??= new _ValueIterable(this, valueOf));
+  }
+
+  /** The keys in order, read live. */
+  get keys(): Iterable<K> {
+    return (this._keyView ??= new _ValueIterable(this, keyOf));
+  }
+
+  /** `[key, value]` pairs in key order, read live. */
+  get entries(): Iterable<[K, V]> {
+    return (this._entryView ??= new _ValueIterable(this, entryOf));
+  }
+
+  /** A live view of `project(value)` for every value, in key order. */
+  mapValues<T>(project: (value: V) => T): Iterable<T> {
+    return new _ValueIterable(this, (list, node) => project(list._values[node] as V));
+  }
+
+  /**
+   * @internal Every level's links from the head in order, bottom level first: the structure as
+   * stored, for checking its invariants.
+   */
+  _linksByLevel(): SkipListLink<K>[][] {
+    const result: SkipListLink<K>[][] = [];
+    for (let level = 0; level < this._height; level++) {
+      const links: SkipListLink<K>[] = [];
+      let node = this._link(HEAD, level);
+      while (node !== NONE) {
+        const width = level === 0 ? 1 : (this._pool[(this._upper[node] as number) + 2 * level - 1] as number);
+        links.push({ key: this._keys[node] as K, width });
+        node = this._link(node, level);
+      }
+      result.push(links);
+    }
+    return result;
+  }
+
+  private _link(node: number, level: number): number {
+    return (
+      level === 0 ? this._next0[node] : this._pool[(this._upper[node] as number) + 2 * (level - 1)]
+    ) as number;
+  }
+
+  private _find(key: K): number {
+    const compare = this._compare;
+    const hint = this._hintOf(key);
+    const keys = this._keys;
+    const hints = this._hints;
+    const pool = this._pool;
+    const upper = this._upper;
+    const next0 = this._next0;
+
+    let current = HEAD;
+    for (let level = this._height - 1; level >= 1; level--) {
+      const slot = 2 * (level - 1);
+      let next = pool[(upper[current] as number) + slot] as number;
+      while (next !== NONE) {
+        const nextHint = hints[next] as number;
+        if (hint < nextHint || (hint === nextHint && compare(key, keys[next] as K) <= 0)) break;
+        current = next;
+        next = pool[(upper[current] as number) + slot] as number;
+      }
+    }
+    let next = next0[current] as number;
+    while (next !== NONE) {
+      const nextHint = hints[next] as number;
+      if (hint < nextHint) return NONE;
+      if (hint === nextHint) {
+        const order = compare(key, keys[next] as K);
+        if (order === 0) return next;
+        if (order < 0) return NONE;
+      }
+      next = next0[next] as number;
+    }
+    return NONE;
+  }
+
+  private _replace(node: number, value: V): V {
+    const old = this._values[node] as V;
+    this._values[node] = value;
+    return old;
+  }
+
+  private _nodeAt(index: number): number {
+    if (!Number.isInteger(index) || index < 0 || index >= this._length) return NONE;
+    const target = index + 1;
+    let position = 0;
+    let current = HEAD;
+    for (let level = this._height - 1; level >= 1; level--) {
+      const slot = 2 * (level - 1);
+      let next = this._pool[(this._upper[current] as number) + slot] as number;
+      while (next !== NONE) {
+        const reached = position + (this._pool[(this._upper[next] as number) + slot + 1] as number);
+        if (reached > target) break;
+        position = reached;
+        current = next;
+        next = this._pool[(this._upper[current] as number) + slot] as number;
+      }
+      if (position === target) return current;
+    }
+    while (position < target) {
+      current = this._next0[current] as number;
+      position++;
+    }
+    return current;
+  }
+
+  /** A node number with room for links up to `level`, links empty. */
+  private _allocate(level: number): number {
+    const reused = this._free[level]?.pop();
+    if (reused !== undefined) {
+      this._levels[reused] = level;
+      return reused;
+    }
+    const node = this._nodeCount++;
+    if (node >= this._hints.length) this._growNodes();
+    this._levels[node] = level;
+    this._keys.push(undefined);
+    this._values.push(undefined);
+    this._upper[node] = level > 0 ? this._allocatePool(level) : NONE;
+    return node;
+  }
+
+  private _allocatePool(levels: number): number {
+    const offset = this._poolLength;
+    const end = offset + 2 * levels;
+    if (end > this._pool.length) {
+      const grown = new Int32Array(Math.max(end, this._pool.length * 2));
+      grown.set(this._pool);
+      this._pool = grown;
+    }
+    for (let slot = offset; slot < end; slot += 2) {
+      this._pool[slot] = NONE;
+      this._pool[slot + 1] = 0;
+    }
+    this._poolLength = end;
+    return offset;
+  }
+
+  private _growNodes(): void {
+    const capacity = this._hints.length * 2;
+    const hints = new Float64Array(capacity);
+    hints.set(this._hints);
+    this._hints = hints;
+    const levels = new Uint8Array(capacity);
+    levels.set(this._levels);
+    this._levels = levels;
+    const next0 = new Int32Array(capacity).fill(NONE);
+    next0.set(this._next0);
+    this._next0 = next0;
+    const upper = new Int32Array(capacity).fill(NONE);
+    upper.set(this._upper);
+    this._upper = upper;
+  }
+
+  private _reset(): void {
+    this._generation++;
+    this._keys = [undefined];
+    this._values = [undefined];
+    this._hints = new Float64Array(INITIAL_CAPACITY);
+    this._levels = new Uint8Array(INITIAL_CAPACITY);
+    this._next0 = new Int32Array(INITIAL_CAPACITY).fill(NONE);
+    this._upper = new Int32Array(INITIAL_CAPACITY).fill(NONE);
+    this._pool = new Int32Array(4 * MAX_LEVELS);
+    this._poolLength = 0;
+    this._nodeCount = 1;
+    this._free = [];
+    this._levels[HEAD] = MAX_LEVEL;
+    this._upper[HEAD] = this._allocatePool(MAX_LEVEL);
+    this._height = 1;
+    this._length = 0;
+  }
+}
+
+type Projection<K, V, T> = (list: IndexableSkipList<K, V>, node: number) => T;
+
+function valueOf<K, V>(list: IndexableSkipList<K, V>, node: number): V {
+  return list._values[node] as V;
+}
+
+function keyOf<K, V>(list: IndexableSkipList<K, V>, node: number): K {
+  return list._keys[node] as K;
+}
+
+function entryOf<K, V>(list: IndexableSkipList<K, V>, node: number): [K, V] {
+  return [list._keys[node] as K, list._values[node] as V];
+}
+
+// Starts at the head's first link when iteration begins, so every pass sees the list as it is.
+class _ValueIterable<K, V, T> implements Iterable<T> {
+  constructor(
+    private readonly _list: IndexableSkipList<K, V>,
+    private readonly _project: Projection<K, V, T>,
+  ) {}
+
+  [Symbol.iterator](): Iterator<T> {
+    return new _ValueIterator(this._list, this._project);
+  }
+}
+
+class _ValueIterator<K, V, T> implements Iterator<T> {
+  // The node last produced; the head before the first step, NONE once finished.
+  private _node = HEAD;
+  private readonly _generation: number;
+
+  constructor(
+    private readonly _list: IndexableSkipList<K, V>,
+    private readonly _project: Projection<K, V, T>,
+  ) {
+    this._generation = _list._generation;
+  }
+
+  next(): IteratorResult<T> {
+    const list = this._list;
+    if (this._node === NONE || this._generation !== list._generation) return this._finish();
+    const next0 = list._next0;
+    const levels = list._levels;
+    let node = next0[this._node] as number;
+    while (node !== NONE && levels[node] === DEAD) node = next0[node] as number;
+    if (node === NONE) return this._finish();
+    this._node = node;
+    return { done: false, value: this._project(list, node) };
+  }
+
+  private _finish(): IteratorResult<T> {
+    this._node = NONE;
+    return { done: true, value: undefined };
+  }
+}

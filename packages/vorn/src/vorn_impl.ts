@@ -1,0 +1,133 @@
+import { BackendManager } from './backend/backend_manager.js';
+import type { Box } from './box/box.js';
+import type { BoxBaseImpl } from './box/box_base_impl.js';
+import { BoxImpl } from './box/box_impl.js';
+import type { FileSystem } from './platform/file_system.js';
+import { getDefaultPlatform, type Platform } from './platform/platform.js';
+import type { Constructor } from './registry/type_adapter.js';
+import { TypeRegistryImpl } from './registry/type_registry_impl.js';
+import type { InitOptions, VornInterface } from './vorn.js';
+import { VornError } from './vorn_error.js';
+
+/** Box names become file names: nothing that could leave the home directory gets through. */
+function checkBoxName(name: string): void {
+  // eslint-disable-next-line no-control-regex
+  if (name === '' || name === '.' || name === '..' || /[/\\\u0000]/.test(name)) {
+    throw new VornError(
+      `Invalid box name ${JSON.stringify(name)}: a box name is a file name, without "/", "\\" or NUL, and not "." or "..".`,
+    );
+  }
+}
+
+/** The engine object: home directory, open boxes, and the type registry of every box. */
+export class VornImpl extends TypeRegistryImpl implements VornInterface {
+  private readonly _boxes = new Map<string, BoxBaseImpl<unknown>>();
+  private readonly _openingBoxes = new Map<string, Promise<unknown>>();
+  private _manager: BackendManager | undefined;
+  private _defaultManager: BackendManager | undefined;
+  private _homePath: string | undefined;
+  private _storagePersisted: boolean | undefined;
+
+  /** @param _platform the platform to use instead of the one the package entry chose */
+  constructor(private readonly _platform?: Platform) {
+    super();
+    this._registerDefaultAdapters();
+  }
+
+  get homePath(): string | undefined {
+    return this._homePath;
+  }
+
+  get storagePersisted(): boolean | undefined {
+    return this._storagePersisted;
+  }
+
+  init(path: string | undefined, options?: InitOptions): void {
+    this._homePath = path;
+    this._manager = BackendManager.select(options?.fileSystem ?? this._platformFileSystem());
+  }
+
+  async initInAppDirectory(): Promise<void> {
+    const platform = this._requirePlatform();
+    const directory = await platform.documentsDirectory();
+    if (platform.persistStorage !== undefined) {
+      this._storagePersisted = await platform.persistStorage();
+    }
+    this.init(directory);
+  }
+
+  async openBox<E = unknown>(name: string, type?: Constructor<E>): Promise<Box<E>> {
+    const lowerName = name.toLowerCase();
+    checkBoxName(lowerName);
+    if (this.isBoxOpen(lowerName)) return this.box(lowerName, type);
+    const pending = this._openingBoxes.get(lowerName);
+    if (pending !== undefined) {
+      await pending;
+      return this.box(lowerName, type);
+    }
+    const opening = this._openBox(lowerName, type);
+    // Waiters see the failure through their own await; this copy only must not go unhandled.
+    opening.catch(() => undefined);
+    this._openingBoxes.set(lowerName, opening);
+    try {
+      return await opening;
+    } finally {
+      this._openingBoxes.delete(lowerName);
+    }
+  }
+
+  box<E = unknown>(name: string, type?: Constructor<E>): Box<E> {
+    const lowerName = name.toLowerCase();
+    const box = this._boxes.get(lowerName);
+    if (box === undefined) throw new VornError('Box not found. Did you forget to call Vorn.openBox()?');
+    if (!box.lazy && box.valueType === type) return box as unknown as Box<E>;
+    throw new VornError(`The box "${lowerName}" is already open and of type Box<${box.valueTypeName}>.`);
+  }
+
+  isBoxOpen(name: string): boolean {
+    return this._boxes.has(name.toLowerCase());
+  }
+
+  /** Forgets the box `name`; called when it is closed. */
+  unregisterBox(name: string): void {
+    const lowerName = name.toLowerCase();
+    this._openingBoxes.delete(lowerName);
+    this._boxes.delete(lowerName);
+  }
+
+  /** The open box `name` without any check, for object lists. */
+  getBoxWithoutCheckInternal(name: string): BoxBaseImpl<unknown> | undefined {
+    return this._boxes.get(name.toLowerCase());
+  }
+
+  private async _openBox<E>(name: string, type: Constructor<E> | undefined): Promise<Box<E>> {
+    const manager =
+      (this._manager ??=
+      this._defaultManager ??=
+        BackendManager.select(this._platformFileSystem()));
+    const backend = await manager.open(name, this._homePath);
+    const box = new BoxImpl<E>(name, this, type, backend);
+    try {
+      await box.initialize();
+    } catch (error) {
+      await box.close().catch((closeError: unknown) => {
+        console.error(`Could not close the box "${name}" after it failed to open:`, closeError);
+      });
+      throw error;
+    }
+    this._boxes.set(name, box);
+    return box;
+  }
+
+  private _requirePlatform(): Platform {
+    const platform = this._platform ?? getDefaultPlatform();
+    if (platform === undefined) {
+      throw new VornError('No platform file system: import the engine through its Node or browser entry.');
+    }
+    return platform;
+  }
+
+  private _platformFileSystem(): FileSystem {
+    return this._requirePlatform().fileSystem;
+  }
+}

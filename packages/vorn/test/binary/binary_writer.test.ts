@@ -1,0 +1,281 @@
+import { describe, expect, it } from 'vitest';
+import { BinaryWriterImpl } from '../../src/binary/binary_writer_impl.js';
+import { BoolList, Double, DoubleList, IntList, StringList } from '../../src/binary/typed_values.js';
+import type { VornKey } from '../../src/binary/vorn_key.js';
+import { TypeRegistryImpl } from '../../src/registry/type_registry_impl.js';
+import { VornError } from '../../src/vorn_error.js';
+import { defaultRegistry, encode, f64, hex, toHex, utf8 } from '../helpers/codec.js';
+
+describe('BinaryWriterImpl.write', () => {
+  it.each([
+    { name: 'null', value: null, bytes: '00' },
+    { name: 'the integer 1', value: 1, bytes: '01 00 00 00 00 00 00 F0 3F' },
+    { name: 'the integer -0 as zero', value: -0, bytes: '01 00 00 00 00 00 00 00 00' },
+    { name: 'a whole number beyond 2^53', value: 2 ** 60, bytes: `01 ${f64(2 ** 60)}` },
+    { name: 'the double 2.0', value: new Double(2), bytes: '02 00 00 00 00 00 00 00 40' },
+    { name: 'a fraction', value: 2.5, bytes: '02 00 00 00 00 00 00 04 40' },
+    { name: 'NaN', value: NaN, bytes: '02 00 00 00 00 00 00 F8 7F' },
+    { name: 'infinity', value: -Infinity, bytes: '02 00 00 00 00 00 00 F0 FF' },
+    { name: 'true', value: true, bytes: '03 01' },
+    { name: 'false', value: false, bytes: '03 00' },
+    { name: 'the string "abc"', value: 'abc', bytes: '04 03 00 00 00 61 62 63' },
+    { name: 'the empty string', value: '', bytes: '04 00 00 00 00' },
+    {
+      name: 'a string counted in UTF-8 bytes',
+      value: 'é€😀',
+      bytes: '04 09 00 00 00 C3 A9 E2 82 AC F0 9F 98 80',
+    },
+    { name: 'a lone surrogate as U+FFFD', value: '\ud800', bytes: '04 03 00 00 00 EF BF BD' },
+    { name: 'a byte array', value: Uint8Array.of(1, 2, 255), bytes: '05 03 00 00 00 01 02 FF' },
+    { name: 'a list of integers', value: IntList.of(1, 2), bytes: `06 02 00 00 00 ${f64(1)} ${f64(2)}` },
+    {
+      name: 'a list of doubles',
+      value: DoubleList.of(0.5, 1),
+      bytes: `07 02 00 00 00 ${f64(0.5)} ${f64(1)}`,
+    },
+    { name: 'a list of bools', value: BoolList.of(true, false), bytes: '08 02 00 00 00 01 00' },
+    {
+      name: 'a list of strings',
+      value: StringList.of('a', ''),
+      bytes: '09 02 00 00 00 01 00 00 00 61 00 00 00 00',
+    },
+    {
+      name: 'a list of integers holding null as a generic list',
+      value: IntList.of(1, null as unknown as number),
+      bytes: `0A 02 00 00 00 01 ${f64(1)} 00`,
+    },
+    { name: 'an array of integers as a generic list', value: [7], bytes: `0A 01 00 00 00 01 ${f64(7)}` },
+    { name: 'an empty array', value: [], bytes: '0A 00 00 00 00' },
+    {
+      name: 'a map in its iteration order',
+      value: new Map<unknown, unknown>([
+        ['b', 1],
+        ['a', null],
+      ]),
+      bytes: `0B 02 00 00 00 04 01 00 00 00 62 01 ${f64(1)} 04 01 00 00 00 61 00`,
+    },
+    { name: 'nested lists', value: [[true]], bytes: '0A 01 00 00 00 0A 01 00 00 00 03 01' },
+  ])('writes $name as $bytes', ({ value, bytes }) => {
+    expect(toHex(encode(value))).toBe(toHex(hex(bytes)));
+  });
+
+  it.each([
+    { name: 'a bigint without its adapter', value: 5n, type: 'bigint' },
+    { name: 'undefined', value: undefined, type: 'undefined' },
+    { name: 'a symbol', value: Symbol('s'), type: 'symbol' },
+    { name: 'a plain object', value: { a: 1 }, type: 'Object' },
+    { name: 'an object without prototype', value: Object.create(null) as object, type: 'Object' },
+    {
+      name: 'a class instance',
+      value: new (class Point {
+        readonly x = 0;
+      })(),
+      type: 'Point',
+    },
+    { name: 'a date without its adapter', value: new Date(0), type: 'Date' },
+    { name: 'a typed array other than bytes', value: new Int16Array(2), type: 'Int16Array' },
+  ])('refuses $name, naming its type', ({ value, type }) => {
+    const writer = new BinaryWriterImpl(new TypeRegistryImpl());
+    expect(() => {
+      writer.write(value);
+    }).toThrow(new VornError(`Cannot write, unknown type: ${type}. Did you forget to register an adapter?`));
+  });
+
+  it('refuses an unknown value inside a list too', () => {
+    expect(() => encode([1, undefined])).toThrow(VornError);
+  });
+});
+
+describe('BinaryWriterImpl primitives', () => {
+  it.each([
+    {
+      name: 'a byte keeps its low 8 bits',
+      write: (w: BinaryWriterImpl) => {
+        w.writeByte(0x1ff);
+      },
+      bytes: 'FF',
+    },
+    {
+      name: 'a negative byte wraps',
+      write: (w: BinaryWriterImpl) => {
+        w.writeByte(-1);
+      },
+      bytes: 'FF',
+    },
+    {
+      name: 'a uint32 keeps its low 32 bits',
+      write: (w: BinaryWriterImpl) => {
+        w.writeUint32(2 ** 32 + 5);
+      },
+      bytes: '05 00 00 00',
+    },
+    {
+      name: 'an integer is cut toward zero',
+      write: (w: BinaryWriterImpl) => {
+        w.writeInt(-1.9);
+      },
+      bytes: f64(-1),
+    },
+    {
+      name: 'a string without its byte count',
+      write: (w: BinaryWriterImpl) => {
+        w.writeString('ab', false);
+      },
+      bytes: '61 62',
+    },
+    {
+      name: 'a list without its count',
+      write: (w: BinaryWriterImpl) => {
+        w.writeBoolList([true], false);
+      },
+      bytes: '01',
+    },
+  ])('$name', ({ write, bytes }) => {
+    const writer = new BinaryWriterImpl(defaultRegistry());
+    write(writer);
+    expect(toHex(writer.toBytes())).toBe(toHex(hex(bytes)));
+  });
+
+  it.each([
+    {
+      name: 'NaN',
+      write: (w: BinaryWriterImpl) => {
+        w.writeInt(NaN);
+      },
+    },
+    {
+      name: 'infinity',
+      write: (w: BinaryWriterImpl) => {
+        w.writeInt(Infinity);
+      },
+    },
+    {
+      name: 'NaN in a list of integers',
+      write: (w: BinaryWriterImpl) => {
+        w.writeIntList([1, NaN]);
+      },
+    },
+  ])('refuses $name as an integer, which could never be read back', ({ write }) => {
+    expect(() => {
+      write(new BinaryWriterImpl(defaultRegistry()));
+    }).toThrow(RangeError);
+  });
+
+  it('strings past 64 units and with multi-byte characters are written whole', () => {
+    const text = 'a'.repeat(70) + 'ü' + '😀'.repeat(3);
+    expect(toHex(encode(text))).toBe(toHex(hex(`04 ${toHex(Uint8Array.of(84, 0, 0, 0))} ${utf8(text)}`)));
+  });
+});
+
+describe('BinaryWriterImpl.writeKey', () => {
+  it.each([
+    { name: 'the string key "a"', key: 'a', bytes: '01 01 61' },
+    { name: 'the integer key 5', key: 5, bytes: '00 05 00 00 00' },
+    { name: 'the largest integer key', key: 4294967295, bytes: '00 FF FF FF FF' },
+    { name: 'the empty string key', key: '', bytes: '01 00' },
+    { name: 'a key counted in UTF-8 bytes', key: 'é', bytes: '01 02 C3 A9' },
+  ])('writes $name as $bytes', ({ key, bytes }) => {
+    const writer = new BinaryWriterImpl(defaultRegistry());
+    writer.writeKey(key);
+    expect(toHex(writer.toBytes())).toBe(toHex(hex(bytes)));
+  });
+
+  it('writes a string key of exactly 255 UTF-8 bytes', () => {
+    const writer = new BinaryWriterImpl(defaultRegistry());
+    writer.writeKey('é'.repeat(127) + 'a');
+    expect(writer.toBytes().subarray(0, 2)).toEqual(hex('01 FF'));
+    expect(writer.toBytes().length).toBe(257);
+  });
+
+  it.each([
+    { name: 'null', key: null, error: TypeError },
+    { name: 'undefined', key: undefined, error: TypeError },
+    { name: 'a bool', key: true, error: TypeError },
+    { name: 'an object', key: {}, error: TypeError },
+    { name: 'a negative integer', key: -1, error: VornError },
+    { name: 'an integer past 32 bits', key: 4294967296, error: VornError },
+    { name: 'a fraction', key: 1.5, error: VornError },
+    { name: 'NaN', key: NaN, error: VornError },
+    { name: 'a string of 256 bytes', key: 'a'.repeat(256), error: VornError },
+    { name: 'a string of 128 units but 256 bytes', key: 'é'.repeat(128), error: VornError },
+  ])('refuses $name before writing anything', ({ key, error }) => {
+    const writer = new BinaryWriterImpl(defaultRegistry());
+    writer.writeByte(7);
+    expect(() => {
+      writer.writeKey(key as VornKey);
+    }).toThrow(error);
+    expect(toHex(writer.toBytes())).toBe('07');
+  });
+});
+
+describe('BinaryWriterImpl buffer', () => {
+  const capacity = (writer: BinaryWriterImpl): number => writer.toBytes().buffer.byteLength;
+
+  it.each([
+    {
+      name: 'a 5000-byte byte array grows 4096 bytes to 16384',
+      write: (w: BinaryWriterImpl) => {
+        w.write(new Uint8Array(5000));
+      },
+      capacity: 16384,
+      length: 5005,
+    },
+    {
+      name: 'eight bytes at position 4090 grow it to 16384',
+      write: (w: BinaryWriterImpl) => {
+        w.writeByteList(new Uint8Array(4090), false);
+        w.writeDouble(1);
+      },
+      capacity: 16384,
+      length: 4098,
+    },
+    {
+      name: 'bytes that just fit leave it as it is',
+      write: (w: BinaryWriterImpl) => {
+        w.writeByteList(new Uint8Array(4096), false);
+      },
+      capacity: 4096,
+      length: 4096,
+    },
+    {
+      name: 'a string that outgrows the free space only by its multi-byte characters grows by its bytes',
+      write: (w: BinaryWriterImpl) => {
+        w.writeString('é'.repeat(3000));
+      },
+      capacity: 16384,
+      length: 6004,
+    },
+    {
+      name: 'a string whose units already overflow grows by its bytes, not its units',
+      write: (w: BinaryWriterImpl) => {
+        w.writeString('é'.repeat(5000));
+      },
+      capacity: 32768,
+      length: 10004,
+    },
+  ])('$name', ({ write, capacity: expected, length }) => {
+    const writer = new BinaryWriterImpl(defaultRegistry());
+    expect(capacity(writer)).toBe(4096);
+    write(writer);
+    expect(capacity(writer)).toBe(expected);
+    expect(writer.toBytes().length).toBe(length);
+  });
+
+  it('keeps what was written before growing, and stores numbers in the new buffer', () => {
+    const writer = new BinaryWriterImpl(defaultRegistry());
+    writer.writeDouble(1.5);
+    writer.writeByteList(new Uint8Array(5000).fill(9), false);
+    writer.writeDouble(2.5);
+    const bytes = writer.toBytes();
+    expect(toHex(bytes.subarray(0, 8))).toBe(f64(1.5));
+    expect(bytes.subarray(8, 5008).every((byte) => byte === 9)).toBe(true);
+    expect(toHex(bytes.subarray(5008))).toBe(f64(2.5));
+  });
+
+  it('hands out a view of its buffer, not a copy', () => {
+    const writer = new BinaryWriterImpl(defaultRegistry());
+    writer.writeByte(1);
+    writer.toBytes()[0] = 2;
+    expect(writer.toBytes()[0]).toBe(2);
+  });
+});

@@ -1,0 +1,78 @@
+import type { Box } from '../../src/box/box.js';
+import type { FileLock } from '../../src/platform/file_system.js';
+import { OpfsFileSystem } from '../../src/platform/browser/opfs_file_system.js';
+import type { VornImpl } from '../../src/vorn_impl.js';
+import type { ErrorLink, Outcome, TestWindow, VornTestPage } from './page_api.js';
+
+const fs = new OpfsFileSystem();
+const locks = new Map<string, FileLock>();
+const boxes = new Map<string, Box<string>>();
+let engine: VornImpl | undefined;
+
+function errorChain(error: unknown): ErrorLink[] {
+  const chain: ErrorLink[] = [];
+  for (let link = error; link instanceof Error; link = link.cause) {
+    chain.push({ name: link.name, message: link.message });
+  }
+  if (chain.length === 0) chain.push({ name: 'Error', message: String(error) });
+  return chain;
+}
+
+async function outcome(run: () => Promise<unknown>): Promise<Outcome> {
+  try {
+    await run();
+    return { ok: true };
+  } catch (error) {
+    return { ok: false, errors: errorChain(error) };
+  }
+}
+
+function openedBox(name: string): Box<string> {
+  const box = boxes.get(name);
+  if (box === undefined) throw new Error(`The box "${name}" is not open in this page.`);
+  return box;
+}
+
+/** The engine through the package's browser entry, loaded only by the tests that use it. */
+async function vorn(): Promise<VornImpl> {
+  if (engine === undefined) {
+    const { VornImpl } = await import('../../src/browser.js');
+    engine = new VornImpl();
+    engine.init('/');
+  }
+  return engine;
+}
+
+const api: VornTestPage = {
+  lock: (path) =>
+    outcome(async () => {
+      locks.set(path, await fs.lockFile(path));
+    }),
+  async release(path) {
+    await locks.get(path)?.release();
+    locks.delete(path);
+  },
+  async readBytes(path) {
+    return (await fs.exists(path)) ? Array.from(await fs.readFile(path)) : null;
+  },
+  async truncate(path, length) {
+    const file = await fs.openFile(path);
+    try {
+      await file.truncate(length);
+    } finally {
+      await file.close();
+    }
+  },
+  openBox: (name) =>
+    outcome(async () => {
+      boxes.set(name, await (await vorn()).openBox<string>(name));
+    }),
+  put: (box, key, value) => openedBox(box).put(key, value),
+  entries: (box) => [...openedBox(box).keys].map((key) => [String(key), openedBox(box).get(key)]),
+  async closeBox(box) {
+    await openedBox(box).close();
+    boxes.delete(box);
+  },
+};
+
+(globalThis as unknown as TestWindow).vornTest = api;

@@ -1,0 +1,23 @@
+/** How a call of the test page ended: errors come back as their chain of causes. */
+export type Outcome = { readonly ok: true } | { readonly ok: false; readonly errors: readonly ErrorLink[] };
+
+export interface ErrorLink {
+  readonly name: string;
+  readonly message: string;
+}
+
+/** What the test page offers the tab tests, on `window.vornTest`. */
+export interface VornTestPage {
+  lock(path: string): Promise<Outcome>;
+  release(path: string): Promise<void>;
+  readBytes(path: string): Promise<number[] | null>;
+  truncate(path: string, length: number): Promise<void>;
+  openBox(name: string): Promise<Outcome>;
+  put(box: string, key: string, value: string): Promise<void>;
+  entries(box: string): [string, unknown][];
+  closeBox(box: string): Promise<void>;
+}
+
+export interface TestWindow {
+  vornTest: VornTestPage;
+}

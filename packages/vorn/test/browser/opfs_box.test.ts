@@ -1,0 +1,4 @@
+import { describeBoxSuite } from '../suites/box_suite.js';
+import { makeOpfsFixture } from './opfs_fixture.js';
+
+describeBoxSuite('OPFS', makeOpfsFixture);

@@ -1,0 +1,402 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Box } from '../../src/box/box.js';
+import type { BoxEvent } from '../../src/box/box_event.js';
+import { BoxImpl } from '../../src/box/box_impl.js';
+import type { VornImpl } from '../../src/vorn_impl.js';
+import { VornError } from '../../src/vorn_error.js';
+import { Item, Unregistered, keystoreOf, makeEngine, readBytes, settle } from '../helpers/box_fixtures.js';
+import type { FileSystemFactory, TestDirectory } from '../helpers/file_system_factory.js';
+
+function collect(box: Box<unknown>): BoxEvent[] {
+  const events: BoxEvent[] = [];
+  box.watch().listen((event) => events.push(event));
+  return events;
+}
+
+function shown(events: BoxEvent[]): string[] {
+  return events.map((event) => (event.deleted ? `-${event.key}` : `${event.key}=${String(event.value)}`));
+}
+
+/** The engine's box behaviour, on whatever file system the factory gives. */
+export function describeBoxSuite(name: string, makeDirectory: FileSystemFactory): void {
+  describe(`boxes on ${name}`, () => {
+    let directory: TestDirectory;
+    let engine: VornImpl;
+    const engines: VornImpl[] = [];
+
+    function newEngine(): VornImpl {
+      const made = makeEngine(directory);
+      engines.push(made);
+      return made;
+    }
+
+    async function closeAll(): Promise<void> {
+      for (const each of engines.splice(0)) {
+        for (const boxName of ['notes', 'other', 'items', 'data']) {
+          if (each.isBoxOpen(boxName)) await each.box(boxName, ...boxType(each, boxName)).close();
+        }
+      }
+    }
+
+    function boxType(each: VornImpl, boxName: string): [] | [typeof Item] {
+      const box = each.getBoxWithoutCheckInternal(boxName);
+      return box instanceof BoxImpl && box.valueType === Item ? [Item] : [];
+    }
+
+    beforeEach(async () => {
+      directory = await makeDirectory();
+      engine = newEngine();
+    });
+
+    afterEach(async () => {
+      vi.restoreAllMocks();
+      await closeAll();
+      await directory.cleanup();
+    });
+
+    describe('opening', () => {
+      it('names the files after the lower-cased name and shares one box between spellings', async () => {
+        const upper = await engine.openBox('Notes');
+        const lower = await engine.openBox('notes');
+        expect(upper).toBe(lower);
+        expect(upper.name).toBe('notes');
+        expect(upper.path).toBe(`${directory.root}/notes.vorn`);
+        expect(await directory.fs.exists(`${directory.root}/notes.vorn`)).toBe(true);
+        expect(await directory.fs.exists(`${directory.root}/notes.lock`)).toBe(true);
+      });
+
+      it('gives concurrent opens of one name the same box, loading the file once', async () => {
+        const [first, second] = await Promise.all([engine.openBox('notes'), engine.openBox('notes')]);
+        expect(first).toBe(second);
+      });
+
+      it('creates a missing home directory, and a trailing "/" changes no file name', async () => {
+        const nested = newEngine();
+        nested.init(`${directory.root}/a/b/`, { fileSystem: directory.fs });
+        const box = await nested.openBox('notes');
+        expect(box.path).toBe(`${directory.root}/a/b/notes.vorn`);
+        expect((await directory.fs.readFile(box.path)).length).toBe(0);
+        await box.close();
+      });
+
+      it('hands out an open box by name and refuses one that is not open', async () => {
+        expect(() => engine.box('notes')).toThrow(
+          new VornError('Box not found. Did you forget to call Vorn.openBox()?'),
+        );
+        const box = await engine.openBox('notes');
+        expect(engine.box('NOTES')).toBe(box);
+        expect(engine.isBoxOpen('Notes')).toBe(true);
+      });
+
+      it('refuses an open box asked for with another value type', async () => {
+        await engine.openBox('items', Item);
+        expect(() => engine.box('items')).toThrow('The box "items" is already open and of type Box<Item>.');
+        await expect(engine.openBox('items')).rejects.toThrow(
+          'The box "items" is already open and of type Box<Item>.',
+        );
+        expect(engine.box('items', Item).name).toBe('items');
+      });
+
+      it('fails before init with the message that asks for a path', async () => {
+        const uninitialised = newEngine();
+        uninitialised.init(undefined, { fileSystem: directory.fs });
+        await expect(uninitialised.openBox('notes')).rejects.toThrow(
+          new VornError('You need to initialize Vorn or provide a path to store the box.'),
+        );
+      });
+
+      it.each([
+        { boxName: '', why: 'empty' },
+        { boxName: '..', why: 'parent directory' },
+        { boxName: 'a/b', why: 'separator' },
+        { boxName: '..\\x', why: 'backslash' },
+        { boxName: 'a\u0000b', why: 'NUL' },
+      ])('refuses a box name that is not a plain file name ($why)', async ({ boxName }) => {
+        await expect(engine.openBox(boxName)).rejects.toThrow(VornError);
+      });
+
+      it('refuses a second opener of the same box while it is open, and lets it in after close', async () => {
+        const box = await engine.openBox('notes');
+        await box.put('k', 'v');
+        const second = newEngine();
+        await expect(second.openBox('notes')).rejects.toBeDefined();
+        expect(second.isBoxOpen('notes')).toBe(false);
+        expect(await directory.fs.exists(`${directory.root}/notes.lock`)).toBe(true);
+        await box.close();
+        const reopened = await second.openBox('notes');
+        expect(reopened.get('k')).toBe('v');
+      });
+    });
+
+    describe('reading and writing', () => {
+      it('keeps every value across a reopen, in key order', async () => {
+        const box = await engine.openBox('data');
+        await box.putAll(
+          new Map<string | number, unknown>([
+            ['b', 'text'],
+            [10, 3],
+            ['a', new Map([['x', 1.5]])],
+            [2, null],
+          ]),
+        );
+        await box.close();
+        const again = await newEngine().openBox('data');
+        expect([...again.keys]).toEqual([2, 10, 'a', 'b']);
+        expect([...again.values]).toEqual([null, 3, new Map([['x', 1.5]]), 'text']);
+        expect(again.get('missing')).toBeUndefined();
+      });
+
+      it('answers reads at once, before the write reaches the file', async () => {
+        const box = await engine.openBox('notes');
+        const written = box.put('k', 'v');
+        expect(box.get('k')).toBe('v');
+        expect(box.containsKey('k')).toBe(true);
+        await written;
+      });
+
+      it('publishes one event per change, asynchronously and in order', async () => {
+        const box = await engine.openBox('notes');
+        const events = collect(box);
+        const writes = [box.put('a', 1), box.put('a', 2), box.delete('a')];
+        expect(events).toEqual([]);
+        await Promise.all(writes);
+        await settle();
+        expect(shown(events)).toEqual(['a=1', 'a=2', '-a']);
+      });
+
+      it('writes and publishes nothing for the deletion of a missing key', async () => {
+        const box = await engine.openBox('notes');
+        const events = collect(box);
+        await box.delete('missing');
+        await settle();
+        expect(events).toEqual([]);
+        expect((await readBytes(directory, 'notes.vorn')).length).toBe(0);
+      });
+
+      it.each([
+        { key: -1 },
+        { key: 4294967296 },
+        { key: 1.5 },
+        { key: 'x'.repeat(256) },
+        { key: 'é'.repeat(128) },
+      ])('refuses the key $key before anything is written', async ({ key }) => {
+        const box = await engine.openBox('notes');
+        await expect(box.put(key, 'v')).rejects.toThrow(VornError);
+        expect(box.length).toBe(0);
+        expect((await readBytes(directory, 'notes.vorn')).length).toBe(0);
+      });
+
+      it('accepts the largest keys the encoding holds', async () => {
+        const box = await engine.openBox('notes');
+        await box.put(4294967295, 'int');
+        await box.put('é'.repeat(127) + 'x', 'string');
+        await box.close();
+        const again = await newEngine().openBox('notes');
+        expect([...again.values]).toEqual(['int', 'string']);
+      });
+
+      it('undoes a put whose value cannot be encoded, with a compensating event', async () => {
+        const box = await engine.openBox('notes');
+        await box.put('k', 'old');
+        const events = collect(box);
+        await expect(box.put('k', new Unregistered())).rejects.toThrow(
+          'Cannot write, unknown type: Unregistered. Did you forget to register an adapter?',
+        );
+        expect(box.get('k')).toBe('old');
+        await settle();
+        expect(events.map((event) => event.value)).toEqual([expect.any(Unregistered), 'old']);
+        await box.close();
+        expect((await newEngine().openBox('notes')).get('k')).toBe('old');
+      });
+    });
+
+    describe('stored objects', () => {
+      it('binds objects read at opening to their box and key', async () => {
+        const box = await engine.openBox('items', Item);
+        await box.put('a', new Item('x'));
+        await box.close();
+        const again = await newEngine().openBox('items', Item);
+        const item = again.get('a');
+        expect(item?.text).toBe('x');
+        expect(item?.box).toBe(again);
+        expect(item?.key).toBe('a');
+      });
+
+      it('deletes through the object, once; a replaced object can no longer delete', async () => {
+        const box = await engine.openBox('items', Item);
+        const first = new Item('1');
+        await box.put('a', first);
+        const second = new Item('2');
+        await box.put('a', second);
+        expect(() => first.delete()).toThrow(new VornError('This object is currently not in a box.'));
+        expect(box.get('a')).toBe(second);
+        await second.delete();
+        expect(box.containsKey('a')).toBe(false);
+        expect(() => second.delete()).toThrow('This object is currently not in a box.');
+      });
+
+      it('refuses a batch with an object bound elsewhere before applying any of it', async () => {
+        const box = await engine.openBox('items', Item);
+        const item = new Item('x');
+        await box.put('a', item);
+        const batch = new Map([
+          ['b', new Item('y')],
+          ['c', item],
+        ]);
+        await expect(box.putAll(batch)).rejects.toThrow(
+          'The same instance of an VornObject cannot be stored with two different keys ("a" and "c").',
+        );
+        expect([...box.keys]).toEqual(['a']);
+      });
+    });
+
+    describe('compaction', () => {
+      async function fill(box: Box<unknown>, entries: number): Promise<void> {
+        await box.putAll(Array.from({ length: entries }, (_, i) => [i, `value ${i}`] as const));
+      }
+
+      it.each([
+        { live: 100, rewritesThatDoNot: 60 },
+        { live: 1000, rewritesThatDoNot: 150 },
+      ])(
+        'with $live live entries, $rewritesThatDoNot overwrites do not compact and one more does',
+        async ({ live, rewritesThatDoNot }) => {
+          const box = await engine.openBox('data');
+          await fill(box, live);
+          for (let i = 0; i < rewritesThatDoNot; i++) await box.put(i, `again ${i}`);
+          const before = (await readBytes(directory, 'data.vorn')).length;
+          await box.put(rewritesThatDoNot, 'the one more');
+          const after = (await readBytes(directory, 'data.vorn')).length;
+          expect(before).toBeGreaterThan(after);
+        },
+      );
+
+      it('compacts a box with no live entries once more than 60 deletions are counted', async () => {
+        const box = await engine.openBox('data');
+        await fill(box, 61);
+        for (let i = 0; i < 60; i++) await box.delete(i);
+        expect((await readBytes(directory, 'data.vorn')).length).toBeGreaterThan(0);
+        await box.delete(60);
+        expect((await readBytes(directory, 'data.vorn')).length).toBe(0);
+      });
+
+      it('keeps exactly the live frames, in their old order, from offset 0', async () => {
+        const box = await engine.openBox('data');
+        await box.put('a', 1);
+        await box.put('b', 2);
+        await box.put('a', 3);
+        await box.delete('b');
+        await box.put('c', 4);
+        await box.compact();
+        const file = await readBytes(directory, 'data.vorn');
+        const frames = [...keystoreOf(box).frames];
+        expect(frames.map((frame) => [frame.key, frame.value])).toEqual([
+          ['a', 3],
+          ['c', 4],
+        ]);
+        const byOffset = [...frames].sort((x, y) => x.offset - y.offset);
+        expect(byOffset[0]?.offset).toBe(0);
+        expect(file.length).toBe(frames.reduce((sum, frame) => sum + (frame.length ?? 0), 0));
+        await box.close();
+        expect([...(await newEngine().openBox('data')).values]).toEqual([3, 4]);
+      });
+
+      it('appends a write requested during a compaction to the new file', async () => {
+        const box = await engine.openBox('data');
+        await box.put('a', 1);
+        await box.put('a', 2);
+        const compaction = box.compact();
+        const write = box.put('b', 3);
+        await Promise.all([compaction, write]);
+        const frames = [...keystoreOf(box).frames];
+        const a = frames.find((frame) => frame.key === 'a');
+        const b = frames.find((frame) => frame.key === 'b');
+        expect(a?.offset).toBe(0);
+        expect(b?.offset).toBe(a?.length);
+        expect((await readBytes(directory, 'data.vorn')).length).toBe((a?.length ?? 0) + (b?.length ?? 0));
+      });
+    });
+
+    describe('clear and close', () => {
+      it('clears: completes with the count, one deletion event each, an empty file', async () => {
+        const box = await engine.openBox('data');
+        await box.putAll([
+          ['a', 1],
+          ['b', 2],
+        ]);
+        const events = collect(box);
+        expect(await box.clear()).toBe(2);
+        await settle();
+        expect(shown(events)).toEqual(['-a', '-b']);
+        expect((await readBytes(directory, 'data.vorn')).length).toBe(0);
+        await box.put('c', 3);
+        await box.close();
+        expect([...(await newEngine().openBox('data')).keys]).toEqual(['c']);
+      });
+
+      it('keeps a put requested while a clear is still writing, in memory as on disk', async () => {
+        const box = await engine.openBox('data');
+        await box.put('old', 1);
+        const cleared = box.clear();
+        const put = box.put('new', 2);
+        expect(await cleared).toBe(1);
+        await put;
+        expect([...box.keys]).toEqual(['new']);
+        await box.close();
+        expect([...(await newEngine().openBox('data')).keys]).toEqual(['new']);
+      });
+
+      it('closes once; every later operation fails with the closed-box message', async () => {
+        const box = await engine.openBox('notes');
+        await box.close();
+        await box.close();
+        expect(engine.isBoxOpen('notes')).toBe(false);
+        expect(await directory.fs.exists(`${directory.root}/notes.lock`)).toBe(false);
+        expect(await directory.fs.exists(`${directory.root}/notes.vorn`)).toBe(true);
+        const closed = new VornError('Box has already been closed.');
+        expect(() => box.containsKey('k')).toThrow(closed);
+        expect(() => box.values).toThrow(closed);
+        expect(() => box.watch()).toThrow(closed);
+        await expect(box.put('k', 1)).rejects.toThrow(closed);
+        await expect(box.delete('k')).rejects.toThrow(closed);
+        await expect(box.clear()).rejects.toThrow(closed);
+        await expect(box.compact()).rejects.toThrow(closed);
+      });
+
+      it('ends the streams of listeners when the box closes', async () => {
+        const box = await engine.openBox('notes');
+        const done = vi.fn();
+        box.watch().listen(() => undefined, { onDone: done });
+        await box.close();
+        await settle();
+        expect(done).toHaveBeenCalledOnce();
+      });
+    });
+
+    describe('listenable', () => {
+      it('calls its listeners in the order added, once per event, and unsubscribes when empty', async () => {
+        const box = await engine.openBox('notes');
+        const listenable = box.listenable();
+        const calls: string[] = [];
+        const first = (): void => void calls.push('first');
+        const second = (): void => void calls.push('second');
+        listenable.addListener(first);
+        listenable.addListener(second);
+        await box.put('a', 1);
+        await box.put('b', 2);
+        await settle();
+        expect(calls).toEqual(['first', 'second', 'first', 'second']);
+        listenable.removeListener(first);
+        listenable.removeListener(second);
+        await box.put('c', 3);
+        await settle();
+        expect(calls).toHaveLength(4);
+        listenable.addListener(first);
+        await box.put('d', 4);
+        await settle();
+        expect(calls).toEqual(['first', 'second', 'first', 'second', 'first']);
+        expect(listenable.value).toBe(box);
+      });
+    });
+  });
+}

@@ -1,0 +1,255 @@
+import fc from 'fast-check';
+import { describe, expect, it } from 'vitest';
+import type { VornKey } from '../../src/binary/vorn_key.js';
+import { defaultKeyComparator } from '../../src/box/default_key_comparator.js';
+import { IndexableSkipList, type KeyComparator } from '../../src/util/indexable_skip_list.js';
+import { scriptedCoin, seededCoin } from '../helpers/index_fixtures.js';
+
+/**
+ * Checks the stored structure against the sorted keys of a model: level 0 holds every key in
+ * order; each level is a subsequence of the one below; every width is the distance in
+ * positions from the node (or head) linking to the node; no more than 12 levels.
+ */
+function expectWellFormed<K, V>(list: IndexableSkipList<K, V>, sortedKeys: readonly K[]): void {
+  const levels = list._linksByLevel();
+  expect(list.height).toBeLessThanOrEqual(12);
+  expect(levels).toHaveLength(list.height);
+  const position = new Map<K, number>(sortedKeys.map((key, index) => [key, index + 1]));
+  expect(levels[0]?.map((link) => link.key)).toEqual(sortedKeys);
+  let below = new Set<K>(sortedKeys);
+  for (const [level, links] of levels.entries()) {
+    let previous = 0;
+    for (const link of links) {
+      expect(below.has(link.key), `level ${level} holds ${String(link.key)}, missing below`).toBe(true);
+      const at = position.get(link.key) as number;
+      expect(at).toBeGreaterThan(previous);
+      expect(link.width, `width of ${String(link.key)} at level ${level}`).toBe(at - previous);
+      previous = at;
+    }
+    below = new Set(links.map((link) => link.key));
+  }
+}
+
+type Operation<K> = { kind: 'insert'; key: K; value: number } | { kind: 'delete'; key: K };
+
+const smallKey: fc.Arbitrary<VornKey> = fc.oneof(
+  fc.integer({ min: 0, max: 40 }),
+  fc.constantFrom('a', 'B', 'b', 'ab', '', '\u00ff', '\u0100', 'abcdefg', 'abcdefh'),
+);
+
+function operations<K>(keys: fc.Arbitrary<K>): fc.Arbitrary<Operation<K>[]> {
+  return fc.array(
+    fc.oneof(
+      {
+        weight: 3,
+        arbitrary: fc.record({ kind: fc.constant('insert' as const), key: keys, value: fc.nat() }),
+      },
+      { weight: 2, arbitrary: fc.record({ kind: fc.constant('delete' as const), key: keys }) },
+    ),
+    { maxLength: 150 },
+  );
+}
+
+function runAgainstModel<K>(comparator: KeyComparator<K> | undefined, keys: fc.Arbitrary<K>, seed: number) {
+  fc.assert(
+    fc.property(operations(keys), fc.integer(), (ops, coinSeed) => {
+      const list = new IndexableSkipList<K, number>({
+        ...(comparator === undefined ? {} : { comparator }),
+        coin: seededCoin(coinSeed),
+      });
+      const order = comparator ?? (defaultKeyComparator as KeyComparator<unknown>);
+      const model = new Map<K, number>();
+      for (const op of ops) {
+        if (op.kind === 'insert') {
+          expect(list.insert(op.key, op.value)).toBe(model.get(op.key));
+          model.set(op.key, op.value);
+        } else {
+          expect(list.delete(op.key)).toBe(model.get(op.key));
+          model.delete(op.key);
+        }
+        const sortedKeys = [...model.keys()].sort(order);
+        expect(list.length).toBe(model.size);
+        expectWellFormed(list, sortedKeys);
+        expect([...list.values]).toEqual(sortedKeys.map((key) => model.get(key)));
+        expect([...list.keys]).toEqual(sortedKeys);
+        for (const [index, key] of sortedKeys.entries()) {
+          expect(list.keyAt(index)).toBe(key);
+          expect(list.getAt(index)).toBe(model.get(key));
+        }
+        expect(list.get(op.key)).toBe(model.get(op.key));
+        expect(list._getNode(op.key)?.value).toBe(model.get(op.key));
+      }
+    }),
+    { seed, numRuns: 150 },
+  );
+}
+
+describe('IndexableSkipList against a sorted model', () => {
+  it('keeps order, positions and widths under random inserts and deletes of box keys', () => {
+    runAgainstModel(undefined, smallKey, 0x1d5);
+  });
+
+  it('follows an injected comparator, here descending integers', () => {
+    runAgainstModel<number>((a, b) => b - a, fc.integer({ min: 0, max: 60 }), 0x2d5);
+  });
+
+  it('keeps widths right through many levels with a deep list', () => {
+    const list = new IndexableSkipList<number, number>({ coin: seededCoin(7) });
+    const model: number[] = [];
+    const random = seededCoin(99);
+    for (let i = 0; i < 3000; i++) {
+      const key = (i * 7919) % 3001;
+      list.insert(key, key);
+      model.push(key);
+      if (random() === 0 && i % 3 === 0) {
+        const victim = model.splice((i * 31) % model.length, 1)[0] as number;
+        expect(list.delete(victim)).toBe(victim);
+      }
+    }
+    model.sort((a, b) => a - b);
+    expect(list.height).toBeGreaterThanOrEqual(10);
+    expectWellFormed(list, model);
+    expect(list.getAt(model.length - 1)).toBe(model[model.length - 1]);
+  });
+});
+
+describe('IndexableSkipList levels and height', () => {
+  it('draws at most 12 coins and never exceeds level 11 or height 12 when every draw says up', () => {
+    let draws = 0;
+    const list = new IndexableSkipList<number, number>({
+      coin: () => {
+        draws++;
+        return 0;
+      },
+    });
+    for (let i = 0; i < 20; i++) {
+      draws = 0;
+      list.insert(i, i);
+      expect(draws).toBeLessThanOrEqual(12);
+      // An insert raises the height by one at most.
+      expect(list.height).toBe(Math.min(i + 2, 12));
+    }
+    for (let i = 0; i < 20; i++) expect(list._getNode(i)?.level).toBe(Math.min(i + 1, 11));
+    expectWellFormed(
+      list,
+      Array.from({ length: 20 }, (_, i) => i),
+    );
+  });
+
+  it('lowers the height by one level when the only node on the top level goes', () => {
+    // a: level 0; b: level 1; c: level 2 (height 3).
+    const list = new IndexableSkipList<string, number>({ coin: scriptedCoin([1, 0, 1, 0, 0, 1]) });
+    list.insert('a', 1);
+    list.insert('b', 2);
+    list.insert('c', 3);
+    expect(list.height).toBe(3);
+    list.delete('b');
+    expect(list.height).toBe(3);
+    // Level 1 is empty too now, but one delete lowers the height by one level only.
+    list.delete('c');
+    expect(list.height).toBe(2);
+    list.delete('a');
+    expect(list.height).toBe(2);
+    expect(list.length).toBe(0);
+  });
+
+  it('keeps the height when another node still reaches the top level', () => {
+    const list = new IndexableSkipList<string, number>({ coin: scriptedCoin([0, 1, 0, 1]) });
+    list.insert('a', 1);
+    list.insert('b', 2);
+    expect([list._getNode('a')?.level, list._getNode('b')?.level, list.height]).toEqual([1, 1, 2]);
+    list.delete('a');
+    expect(list.height).toBe(2);
+    list.delete('b');
+    expect(list.height).toBe(1);
+  });
+
+  it('replaces the value of a present key without drawing a coin or moving anything', () => {
+    const list = new IndexableSkipList<string, string>({ coin: scriptedCoin([0, 1, 1]) });
+    list.insert('k', 'first');
+    list.insert('m', 'other');
+    expect(list.insert('k', 'second')).toBe('first');
+    expect(list.length).toBe(2);
+    expect([...list.entries]).toEqual([
+      ['k', 'second'],
+      ['m', 'other'],
+    ]);
+    expectWellFormed(list, ['k', 'm']);
+  });
+});
+
+describe('IndexableSkipList reads', () => {
+  it('iterates box keys 2, "b", 10, "B", "a" in the order 2, 10, "B", "a", "b"', () => {
+    const list = new IndexableSkipList<VornKey, string>();
+    for (const key of [2, 'b', 10, 'B', 'a']) list.insert(key, String(key));
+    expect([...list.keys]).toEqual([2, 10, 'B', 'a', 'b']);
+  });
+
+  it('answers misses with undefined', () => {
+    const list = new IndexableSkipList<VornKey, string>();
+    list.insert(1, 'one');
+    expect([list.get(2), list._getNode('1'), list.has('1'), list.delete(3), list.length]).toEqual([
+      undefined,
+      undefined,
+      false,
+      undefined,
+      1,
+    ]);
+  });
+
+  it.each([-1, 2, 0.5, Number.NaN])('has nothing at position %d of a two-entry list', (index) => {
+    const list = new IndexableSkipList<number, string>();
+    list.insert(1, 'one');
+    list.insert(2, 'two');
+    expect([list.getAt(index), list.keyAt(index)]).toEqual([undefined, undefined]);
+  });
+
+  it('reads the list live through views taken before a change', () => {
+    const list = new IndexableSkipList<number, string>();
+    const values = list.values;
+    const doubled = list.mapValues((value) => value + value);
+    list.insert(2, 'b');
+    list.insert(1, 'a');
+    expect([...values]).toEqual(['a', 'b']);
+    list.delete(1);
+    list.insert(3, 'c');
+    expect([...values]).toEqual(['b', 'c']);
+    expect([...doubled]).toEqual(['bb', 'cc']);
+  });
+
+  it('carries an iteration on past the entry it stands on when that entry is deleted', () => {
+    const list = new IndexableSkipList<number, number>();
+    for (let i = 1; i <= 5; i++) list.insert(i, i);
+    const seen: number[] = [];
+    for (const value of list.values) {
+      seen.push(value);
+      if (value === 2) list.delete(3);
+    }
+    expect(seen).toEqual([1, 2, 4, 5]);
+  });
+});
+
+describe('IndexableSkipList.clear', () => {
+  it('empties the list to height 1 and leaves it usable', () => {
+    const list = new IndexableSkipList<number, number>({ coin: seededCoin(3) });
+    for (let i = 0; i < 500; i++) list.insert(i, i);
+    list.clear();
+    expect([list.length, list.height, [...list.values], list.get(10)]).toEqual([0, 1, [], undefined]);
+    for (const key of [5, 1, 3]) list.insert(key, key * 10);
+    expect([...list.entries]).toEqual([
+      [1, 10],
+      [3, 30],
+      [5, 50],
+    ]);
+    expectWellFormed(list, [1, 3, 5]);
+  });
+
+  it('ends an iteration that was under way', () => {
+    const list = new IndexableSkipList<number, number>();
+    for (let i = 0; i < 40; i++) list.insert(i, i);
+    const iterator = list.values[Symbol.iterator]();
+    iterator.next();
+    list.clear();
+    expect(iterator.next().done).toBe(true);
+  });
+});
