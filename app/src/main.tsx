@@ -1,0 +1,121 @@
+import '@fontsource/poppins/700.css';
+import '@fontsource/playfair-display/700.css';
+import '@fontsource/montserrat/500.css';
+import '@fontsource/montserrat/600.css';
+import '@fontsource/montserrat/700.css';
+import '@fontsource/montserrat/800.css';
+import '@fontsource/lato/400.css';
+import '@fontsource/lato/700.css';
+import '@fontsource/quicksand/400.css';
+import '@fontsource/quicksand/500.css';
+import '@fontsource/quicksand/700.css';
+import '@fontsource/roboto/400.css';
+import '@fontsource/roboto/500.css';
+import '@fontsource/roboto-mono/400.css';
+import './styles.css';
+
+import { createRoot } from 'react-dom/client';
+import type { Root } from 'react-dom/client';
+import { Vorn } from 'vorn';
+import { Note } from './models/note';
+import { NoteAdapter } from './models/note.g';
+import { MyApp } from './my_app';
+import type { AdsService } from './platform/ads';
+import { browserLinks } from './platform/links';
+import { registerPlatformServices } from './platform/registration';
+import { ServicesContext } from './platform/services';
+import type { AppServices } from './platform/services';
+import { settings } from './platform/settings';
+import { browserShare } from './platform/share';
+import { TestAdsService } from './platform/test_ads';
+import { WebAdsService } from './platform/web_ads';
+import { StartupFailure } from './screens/startup_failure';
+
+/** The notes box: the app's only box. */
+const NOTES_BOX = 'notes';
+
+/** Real banners only when the build names an ad unit of its own. */
+function advertising(): AdsService {
+  return settings.adUnitId === ''
+    ? new TestAdsService({ fail: settings.testAdsFail })
+    : new WebAdsService(settings.adTagUrl);
+}
+
+let adapterRegistered = false;
+
+/** Steps 4 to 6: the engine in the documents directory, the note adapter, the notes box. */
+async function openStorage(): Promise<void> {
+  await Vorn.initInAppDirectory();
+  if (!adapterRegistered) {
+    Vorn.registerAdapter(new NoteAdapter(), { type: Note });
+    adapterRegistered = true;
+  }
+  await Vorn.openBox(NOTES_BOX, Note);
+}
+
+function showApp(root: Root, services: AppServices): void {
+  // Every part of a screen stands inside an error boundary from its first build on.
+  root.render(
+    <ServicesContext value={services}>
+      <MyApp />
+    </ServicesContext>,
+  );
+}
+
+function showFailure(root: Root, error: unknown, services: AppServices): void {
+  // The error still reaches the log as it would have uncaught.
+  console.error(error);
+  root.render(
+    <StartupFailure
+      error={error}
+      onRetry={async () => {
+        try {
+          await openStorage();
+        } catch (retryError) {
+          showFailure(root, retryError, services);
+          return;
+        }
+        showApp(root, services);
+      }}
+    />,
+  );
+}
+
+async function main(): Promise<void> {
+  registerPlatformServices();
+
+  // The toolkit's binding: the document's root element, with React's root on it.
+  const container = document.getElementById('root');
+  if (container === null) throw new Error('The page has no #root element.');
+  const root = createRoot(container);
+
+  // Started, never waited for: banners load when the service is ready, start-up goes on now.
+  const ads = advertising();
+  const testDeviceIds = settings.testDeviceId === '' ? [] : [settings.testDeviceId];
+  ads.updateRequestConfiguration({ testDeviceIds }).catch(() => undefined);
+  ads.initialize().catch(() => undefined);
+
+  const services: AppServices = {
+    notesBox: () => Vorn.box(NOTES_BOX, Note),
+    ads,
+    links: browserLinks,
+    share: browserShare,
+    settings,
+    log: (line) => {
+      console.log(line);
+    },
+    logError: (error) => {
+      console.error(error);
+    },
+  };
+
+  try {
+    await openStorage();
+  } catch (error) {
+    showFailure(root, error, services);
+    return;
+  }
+  showApp(root, services);
+}
+
+void main();

@@ -1,0 +1,149 @@
+import { useCallback, useSyncExternalStore } from 'react';
+import type { ChangeEvent, CompositionEvent, SyntheticEvent } from 'react';
+
+/** A range of UTF-16 offsets into a field's text; `start === end` is a cursor. */
+export interface TextRange {
+  readonly start: number;
+  readonly end: number;
+}
+
+/** Everything the user can change in a text field: its text, selection and composing range. */
+export interface TextEditingValue {
+  readonly text: string;
+  /** `undefined` until the field has had a cursor. */
+  readonly selection: TextRange | undefined;
+  /** The input method's uncommitted range, or `undefined`. */
+  readonly composing: TextRange | undefined;
+}
+
+function sameRange(a: TextRange | undefined, b: TextRange | undefined): boolean {
+  return a === b || (a !== undefined && b !== undefined && a.start === b.start && a.end === b.end);
+}
+
+function sameValue(a: TextEditingValue, b: TextEditingValue): boolean {
+  return a.text === b.text && sameRange(a.selection, b.selection) && sameRange(a.composing, b.composing);
+}
+
+/**
+ * The editing value of one text field. Listeners run after every change of the value: a typed or
+ * deleted character, a paste, a cursor move, a new selection or composing range. Setting an equal
+ * value notifies nobody, so one keystroke that moves text and cursor together notifies once.
+ */
+export class TextEditingController {
+  private _value: TextEditingValue;
+  private _listeners: (() => void)[] = [];
+  private _disposed = false;
+
+  constructor(text = '') {
+    this._value = { text, selection: undefined, composing: undefined };
+  }
+
+  get value(): TextEditingValue {
+    return this._value;
+  }
+
+  /** Changes the value; listeners run only when it differs from the current one. */
+  setValue(next: TextEditingValue): void {
+    this._checkNotDisposed();
+    if (sameValue(this._value, next)) return;
+    this._value = next;
+    // A copy, so a listener that removes itself does not make the next one miss this change.
+    for (const listener of [...this._listeners]) listener();
+  }
+
+  get text(): string {
+    return this._value.text;
+  }
+
+  addListener(listener: () => void): void {
+    this._checkNotDisposed();
+    this._listeners.push(listener);
+  }
+
+  /** Removes the first registration of `listener`; harmless after {@link dispose}. */
+  removeListener(listener: () => void): void {
+    const index = this._listeners.indexOf(listener);
+    if (index >= 0) this._listeners.splice(index, 1);
+  }
+
+  /** Drops every listener; the controller may not be changed or listened to afterwards. */
+  dispose(): void {
+    this._disposed = true;
+    this._listeners = [];
+  }
+
+  /** Subscribes in the shape `useSyncExternalStore` wants. */
+  readonly subscribe = (listener: () => void): (() => void) => {
+    if (this._disposed) return () => undefined;
+    this.addListener(listener);
+    return () => {
+      this.removeListener(listener);
+    };
+  };
+
+  private _checkNotDisposed(): void {
+    if (this._disposed) throw new Error('A TextEditingController was used after being disposed.');
+  }
+}
+
+type FieldElement = HTMLInputElement | HTMLTextAreaElement;
+
+/** The props that bind an `<input>` or `<textarea>` to a controller, both ways. */
+export interface TextFieldBinding {
+  value: string;
+  onChange: (event: ChangeEvent<FieldElement>) => void;
+  onSelect: (event: SyntheticEvent<FieldElement>) => void;
+  onCompositionStart: (event: CompositionEvent<FieldElement>) => void;
+  onCompositionEnd: (event: CompositionEvent<FieldElement>) => void;
+}
+
+function selectionOf(field: FieldElement): TextRange | undefined {
+  const { selectionStart, selectionEnd } = field;
+  return selectionStart === null || selectionEnd === null
+    ? undefined
+    : { start: selectionStart, end: selectionEnd };
+}
+
+/** Binds a field to `controller`: the field shows its text and reports every change to it. */
+export function useTextField(controller: TextEditingController): TextFieldBinding {
+  const value = useSyncExternalStore(controller.subscribe, () => controller.value);
+
+  const onChange = useCallback(
+    (event: ChangeEvent<FieldElement>) => {
+      const field = event.target;
+      const composingStart = controller.value.composing?.start;
+      const selection = selectionOf(field);
+      controller.setValue({
+        text: field.value,
+        selection,
+        composing:
+          composingStart === undefined || selection === undefined
+            ? undefined
+            : { start: Math.min(composingStart, selection.end), end: selection.end },
+      });
+    },
+    [controller],
+  );
+  const onSelect = useCallback(
+    (event: SyntheticEvent<FieldElement>) => {
+      const field = event.currentTarget;
+      // A change event has already recorded the new text; this only follows the cursor.
+      if (field.value !== controller.value.text) return;
+      controller.setValue({ ...controller.value, selection: selectionOf(field) });
+    },
+    [controller],
+  );
+  const onCompositionStart = useCallback(
+    (event: CompositionEvent<FieldElement>) => {
+      const selection = selectionOf(event.currentTarget);
+      const start = selection?.start ?? controller.value.text.length;
+      controller.setValue({ ...controller.value, composing: { start, end: start } });
+    },
+    [controller],
+  );
+  const onCompositionEnd = useCallback(() => {
+    controller.setValue({ ...controller.value, composing: undefined });
+  }, [controller]);
+
+  return { value: value.text, onChange, onSelect, onCompositionStart, onCompositionEnd };
+}

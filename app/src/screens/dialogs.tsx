@@ -1,0 +1,80 @@
+import Button from '@mui/material/Button';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import type { ReactNode } from 'react';
+import { useLocalHistoryEntry } from '../platform/navigator';
+import { colors } from './colors';
+
+/**
+ * A dialog of the app: white, corners of radius 15, its title in Quicksand and its body in Lato.
+ * A tap outside it or the back action dismisses it, like its plain button.
+ */
+export function AppDialog({
+  open,
+  onDismiss,
+  title,
+  titleStyle,
+  children,
+  actions,
+}: {
+  open: boolean;
+  onDismiss: () => void;
+  title: ReactNode;
+  /** The title's size and weight where a dialog differs from the others. */
+  titleStyle?: { readonly fontSize?: number; readonly fontWeight?: number };
+  children: ReactNode;
+  actions: ReactNode;
+}) {
+  useLocalHistoryEntry(open, onDismiss);
+  return (
+    <Dialog
+      open={open}
+      onClose={onDismiss}
+      slotProps={{
+        paper: { sx: { backgroundColor: colors.white, backgroundImage: 'none', borderRadius: '15px' } },
+      }}
+    >
+      <DialogTitle
+        sx={{ fontFamily: 'Quicksand, sans-serif', fontWeight: 700, color: colors.dark, ...titleStyle }}
+      >
+        {title}
+      </DialogTitle>
+      <DialogContent sx={{ fontFamily: 'Lato, sans-serif', color: colors.mutedGrey }}>
+        {children}
+      </DialogContent>
+      <DialogActions sx={{ px: 3, pb: 2 }}>{actions}</DialogActions>
+    </Dialog>
+  );
+}
+
+const buttonLabel = { fontFamily: 'Montserrat, sans-serif', fontWeight: 600, textTransform: 'none' } as const;
+
+/** "Cancel", "Close", "Stay": closes the dialog and does nothing else. */
+export function PlainDialogButton({ children, onClick }: { children: ReactNode; onClick: () => void }) {
+  return (
+    <Button variant="text" onClick={onClick} sx={{ ...buttonLabel, color: colors.deepPurple }}>
+      {children}
+    </Button>
+  );
+}
+
+/** "Delete", "Delete All", "Exit": a raised red button. */
+export function DestructiveDialogButton({ children, onClick }: { children: ReactNode; onClick: () => void }) {
+  return (
+    <Button
+      variant="contained"
+      onClick={onClick}
+      sx={{
+        ...buttonLabel,
+        color: colors.nearWhite,
+        backgroundColor: colors.red,
+        borderRadius: '8px',
+        '&:hover': { backgroundColor: colors.red },
+      }}
+    >
+      {children}
+    </Button>
+  );
+}

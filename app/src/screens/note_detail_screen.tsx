@@ -1,0 +1,334 @@
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import type { CSSProperties } from 'react';
+import IconButton from '@mui/material/IconButton';
+import ArrowBackIosNew from '@mui/icons-material/ArrowBackIosNew';
+import DeleteForever from '@mui/icons-material/DeleteForever';
+import ShareIcon from '@mui/icons-material/Share';
+import type { Box } from 'vorn';
+import type { Note } from '../models/note';
+import { BannerAdView } from '../platform/banner_ad_view';
+import type { Navigator } from '../platform/navigator';
+import { usePage } from '../platform/navigator';
+import { useScreenSize } from '../platform/screen_size';
+import { useServices } from '../platform/services';
+import { useSnackBar } from '../platform/snack_bar';
+import { TextEditingController, useTextField } from '../platform/text_controller';
+import { useBannerAd } from './banner';
+import { colors, withOpacity } from './colors';
+import { CurvedHeader } from './curved_header';
+import { AppDialog, DestructiveDialogButton, PlainDialogButton } from './dialogs';
+import { ErrorBoundary } from './error_boundary';
+import { editedNote, shareContent } from './note_rules';
+import type { WriteKind } from './write_feedback';
+import { useWriteFeedback } from './write_feedback';
+
+interface EditorLinks {
+  readonly navigator: Navigator;
+  readonly log: (line: string) => void;
+  readonly followWrite: (write: Promise<unknown>, kind: WriteKind) => void;
+  /** The note has been stored: it is no longer new. */
+  readonly onStored: () => void;
+}
+
+/**
+ * What the editor does with its note outside of drawing it: the save rules, run after every change
+ * of either field and once more when the editor goes, and the deletion that ends all saving.
+ */
+class NoteEditorSession {
+  readonly _titleController: TextEditingController;
+  readonly _contentController: TextEditingController;
+  /** Whether the note shown has never been stored: nothing is stored while both texts are empty. */
+  readonly startsNew: boolean;
+  private _links: EditorLinks | undefined;
+  /** `leaving` once emptying the note has closed the page; `gone` after the teardown. */
+  private _phase: 'made' | 'editing' | 'leaving' | 'tearingDown' | 'gone' = 'made';
+  private _deleted = false;
+
+  constructor(
+    private readonly _note: Note,
+    readonly notesBox: Box<Note>,
+  ) {
+    this._titleController = new TextEditingController(_note.title);
+    this._contentController = new TextEditingController(_note.content);
+    this.startsNew = _note.title === '' && _note.content === '' && !notesBox.containsKey(_note.id);
+  }
+
+  attach(links: EditorLinks): void {
+    this._links = links;
+    this._phase = 'editing';
+    this._titleController.addListener(this._onFieldChange);
+    this._contentController.addListener(this._onFieldChange);
+  }
+
+  /** The page has been closed, by whatever means. */
+  teardown(): void {
+    if (!this._deleted) {
+      this._phase = 'tearingDown';
+      this._saveNote();
+    }
+    this._phase = 'gone';
+    this._titleController.removeListener(this._onFieldChange);
+    this._contentController.removeListener(this._onFieldChange);
+    this._titleController.dispose();
+    this._contentController.dispose();
+  }
+
+  /** Deletes the stored note for good: from now on nothing is stored, not even at teardown. */
+  deleteNote(): void {
+    this._deleted = true;
+    this._links?.followWrite(this.notesBox.delete(this._note.id), 'delete');
+  }
+
+  private readonly _onFieldChange = (): void => {
+    if (this._phase === 'editing' && !this._deleted) this._saveNote();
+  };
+
+  private _saveNote(): void {
+    const links = this._links;
+    if (links === undefined || this._phase === 'gone') return;
+    const note = editedNote(this._note, this._titleController.text, this._contentController.text);
+    if (note.title !== '' || note.content !== '') {
+      links.followWrite(this.notesBox.put(this._note.id, note), 'save');
+      links.log(`Note saved: ${note.title}`);
+      links.onStored();
+      return;
+    }
+    if (this.notesBox.containsKey(this._note.id)) {
+      links.followWrite(this.notesBox.delete(this._note.id), 'delete');
+      links.log(`Existing note deleted due to empty content: ${this._note.id}`);
+      // At teardown the page is gone already: there is nothing left to close.
+      if (this._phase === 'editing' && links.navigator.canPop()) {
+        this._phase = 'leaving';
+        links.navigator.pop();
+      }
+      return;
+    }
+    links.log(`New empty note not saved to Vorn (remains transient): ${this._note.id}`);
+  }
+}
+
+/**
+ * The editor of one note: a title and a body, each change stored at once, no save button. A new
+ * note is stored with its first text; a note emptied of all text is deleted and the editor closes.
+ */
+export function NoteDetailScreen({ note }: { note: Note }) {
+  const { navigator } = usePage();
+  const services = useServices();
+  const followWrite = useWriteFeedback();
+  const showSnackBar = useSnackBar();
+  const { width: W, height: H } = useScreenSize();
+
+  const [session] = useState(() => new NoteEditorSession(note, services.notesBox()));
+  const { _titleController, _contentController } = session;
+  const [_isNewNote, setIsNewNote] = useState(session.startsNew);
+  const [deleteOpen, setDeleteOpen] = useState(false);
+
+  const { log } = services;
+  useEffect(() => {
+    session.attach({
+      navigator,
+      log,
+      followWrite,
+      onStored: () => {
+        setIsNewNote(false);
+      },
+    });
+    return () => {
+      session.teardown();
+    };
+  }, [session, navigator, log, followWrite]);
+
+  // Last in the setup, so that its disposal is the last step of the teardown.
+  const bannerAd = useBannerAd('NoteDetailScreen');
+
+  const titleText = useSyncExternalStore(_titleController.subscribe, () => _titleController.text);
+  const titleField = useTextField(_titleController);
+  const contentField = useTextField(_contentController);
+
+  const _shareNote = (): void => {
+    const shared = shareContent(_titleController.text, _contentController.text);
+    if (shared === undefined) {
+      showSnackBar({ text: 'Note is empty, nothing to share!', background: colors.deepPurple });
+      return;
+    }
+    void services.share.share(shared.text, shared.subject).then((outcome) => {
+      if (outcome === 'copied') {
+        showSnackBar({ text: 'Note copied to the clipboard.', background: colors.deepPurple });
+      } else if (outcome === 'unavailable') {
+        showSnackBar({ text: 'Could not share the note.', background: colors.red, urgent: true });
+      }
+    });
+  };
+
+  const confirmDelete = (): void => {
+    session.deleteNote();
+    setDeleteOpen(false);
+    navigator.pop();
+    showSnackBar({ text: 'Note permanently deleted!', background: colors.deepPurple });
+  };
+
+  const headerIcon = { fontSize: 24, color: colors.nearWhite } as const;
+  const cardShadow = `0 4px 8px 0 ${withOpacity(colors.mutedGrey, 0.1)}`;
+  const fieldBase: CSSProperties = {
+    width: '100%',
+    boxSizing: 'border-box',
+    border: 'none',
+    outline: 'none',
+    padding: 0,
+    margin: 0,
+    background: 'transparent',
+    color: colors.dark,
+  };
+
+  return (
+    <div
+      style={{
+        display: 'flex',
+        flexDirection: 'column',
+        height: '100%',
+        backgroundColor: colors.pageBackground,
+      }}
+    >
+      <ErrorBoundary>
+        <CurvedHeader toolbarHeight={0.19 * H} estimatedWidth={W}>
+          <div style={{ padding: `${0.05 * H}px ${0.04 * W}px 0`, display: 'flex', flexDirection: 'column' }}>
+            <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
+              <IconButton
+                aria-label="Back"
+                onClick={() => {
+                  navigator.pop();
+                }}
+              >
+                <ArrowBackIosNew sx={headerIcon} />
+              </IconButton>
+              <div style={{ display: 'flex' }}>
+                <IconButton aria-label="Share" onClick={_shareNote}>
+                  <ShareIcon sx={headerIcon} />
+                </IconButton>
+                {!_isNewNote && (
+                  <IconButton
+                    aria-label="Delete"
+                    onClick={() => {
+                      setDeleteOpen(true);
+                    }}
+                  >
+                    <DeleteForever sx={headerIcon} />
+                  </IconButton>
+                )}
+              </div>
+            </div>
+            <div style={{ height: 10 }} />
+            <h1
+              style={{
+                margin: 0,
+                fontFamily: '"Playfair Display", serif',
+                fontWeight: 700,
+                fontSize: 0.07 * W,
+                lineHeight: 'normal',
+                color: colors.nearWhite,
+                whiteSpace: 'pre',
+                overflow: 'hidden',
+                textOverflow: 'ellipsis',
+              }}
+            >
+              {titleText === '' ? 'New Note' : titleText}
+            </h1>
+          </div>
+        </CurvedHeader>
+      </ErrorBoundary>
+
+      <main style={{ flex: 1, minHeight: 0, padding: 16, display: 'flex', flexDirection: 'column' }}>
+        <ErrorBoundary>
+          <div
+            style={{
+              flex: 'none',
+              marginBottom: 16,
+              padding: '8px 16px',
+              borderRadius: 12,
+              backgroundColor: colors.white,
+              boxShadow: cardShadow,
+            }}
+          >
+            <input
+              {...titleField}
+              className="penvale-field"
+              type="text"
+              aria-label="Note title"
+              placeholder="Note Title"
+              autoCapitalize="sentences"
+              inputMode="text"
+              style={{
+                ...fieldBase,
+                fontFamily: 'Montserrat, sans-serif',
+                fontWeight: 700,
+                fontSize: 0.055 * W,
+                lineHeight: 1.5,
+              }}
+            />
+          </div>
+          <div
+            style={{
+              flex: 1,
+              minHeight: 0,
+              display: 'flex',
+              padding: '12px 16px',
+              borderRadius: 12,
+              backgroundColor: colors.white,
+              boxShadow: cardShadow,
+            }}
+          >
+            <textarea
+              {...contentField}
+              className="penvale-field"
+              aria-label="Note text"
+              placeholder="Start typing your notes here..."
+              autoCapitalize="sentences"
+              style={{
+                ...fieldBase,
+                height: '100%',
+                resize: 'none',
+                overflow: 'auto',
+                fontFamily: 'Lato, sans-serif',
+                fontWeight: 400,
+                fontSize: 0.04 * W,
+                lineHeight: 1.5,
+              }}
+            />
+          </div>
+        </ErrorBoundary>
+      </main>
+
+      {bannerAd !== undefined && (
+        <div style={{ flex: 'none', display: 'flex', justifyContent: 'center' }}>
+          <ErrorBoundary>
+            <BannerAdView ad={bannerAd} />
+          </ErrorBoundary>
+        </div>
+      )}
+      <div style={{ flex: 'none', height: 10 }} />
+
+      <AppDialog
+        open={deleteOpen}
+        onDismiss={() => {
+          setDeleteOpen(false);
+        }}
+        title="Delete Note?"
+        titleStyle={{ fontWeight: 800 }}
+        actions={
+          <>
+            <PlainDialogButton
+              onClick={() => {
+                setDeleteOpen(false);
+              }}
+            >
+              Cancel
+            </PlainDialogButton>
+            <DestructiveDialogButton onClick={confirmDelete}>Delete</DestructiveDialogButton>
+          </>
+        }
+      >
+        Are you sure you want to delete this note permanently?
+      </AppDialog>
+    </div>
+  );
+}

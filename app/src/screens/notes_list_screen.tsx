@@ -1,0 +1,655 @@
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import type { ReactNode } from 'react';
+import { Virtuoso } from 'react-virtuoso';
+import Card from '@mui/material/Card';
+import CardActionArea from '@mui/material/CardActionArea';
+import Divider from '@mui/material/Divider';
+import Fab from '@mui/material/Fab';
+import IconButton from '@mui/material/IconButton';
+import List from '@mui/material/List';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import ListItemText from '@mui/material/ListItemText';
+import SwipeableDrawer from '@mui/material/SwipeableDrawer';
+import Tooltip from '@mui/material/Tooltip';
+import type { SvgIconComponent } from '@mui/icons-material';
+import AddIcon from '@mui/icons-material/Add';
+import CreateNewFolderOutlined from '@mui/icons-material/CreateNewFolderOutlined';
+import DeleteSweepRounded from '@mui/icons-material/DeleteSweepRounded';
+import HomeRounded from '@mui/icons-material/HomeRounded';
+import InfoOutlineRounded from '@mui/icons-material/InfoOutlineRounded';
+import LightbulbOutlineRounded from '@mui/icons-material/LightbulbOutlineRounded';
+import MenuRounded from '@mui/icons-material/MenuRounded';
+import PrivacyTipOutlined from '@mui/icons-material/PrivacyTipOutlined';
+import PublicRounded from '@mui/icons-material/PublicRounded';
+import type { Note } from '../models/note';
+import { BannerAdView } from '../platform/banner_ad_view';
+import { formatNoteDate } from '../platform/date_text';
+import { useBackInterceptor, useLocalHistoryEntry, usePage } from '../platform/navigator';
+import { useScreenSize } from '../platform/screen_size';
+import { useServices } from '../platform/services';
+import { useSnackBar } from '../platform/snack_bar';
+import { useBannerAd } from './banner';
+import { colors, diagonalGradient, withOpacity } from './colors';
+import { CurvedHeader } from './curved_header';
+import { AppDialog, DestructiveDialogButton, PlainDialogButton } from './dialogs';
+import { ErrorBoundary } from './error_boundary';
+import { useLongPress } from './long_press';
+import { NoteDetailScreen } from './note_detail_screen';
+import { displayTitle, newNote } from './note_rules';
+import { useSortedNotes } from './sorted_notes';
+import { useWriteFeedback } from './write_feedback';
+
+/** The drawer's width: the usual width of a navigation drawer on a phone. */
+const DRAWER_WIDTH = 304;
+
+/** The floating messages of this screen. */
+const CONFIRMATION = colors.deepPurple;
+const FAILURE = colors.red;
+
+/**
+ * The main screen: every stored note as a card, newest first, following the box. Reached from the
+ * welcome screen by replacement, so it is the bottom of the stack; the back action asks "Exit App?".
+ */
+export function NotesListScreen() {
+  const { navigator, isTop } = usePage();
+  const services = useServices();
+  const { settings, links, logError } = services;
+  const showSnackBar = useSnackBar();
+  const followWrite = useWriteFeedback();
+  const { width: W, height: H } = useScreenSize();
+
+  const [notesBox] = useState(() => services.notesBox());
+  const notes = useSortedNotes(notesBox, isTop);
+  const bannerAd = useBannerAd('NotesListScreen');
+
+  const [drawerOpen, setDrawerOpen] = useState(false);
+  const [noteToDelete, setNoteToDelete] = useState<Note | undefined>(undefined);
+  const [deleteAllOpen, setDeleteAllOpen] = useState(false);
+  /** The screen width when the About dialog was opened: it sizes the dialog for as long as it stays open. */
+  const [aboutWidth, setAboutWidth] = useState<number | undefined>(undefined);
+  const [exitOpen, setExitOpen] = useState(false);
+
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  useBackInterceptor(() => {
+    setExitOpen(true);
+  });
+  useLocalHistoryEntry(drawerOpen, () => {
+    setDrawerOpen(false);
+  });
+
+  const _createNewNote = (): void => {
+    const note = newNote();
+    navigator.push({ name: 'note', build: () => <NoteDetailScreen note={note} /> });
+  };
+
+  const _viewNote = useCallback(
+    (note: Note): void => {
+      navigator.push({ name: 'note', build: () => <NoteDetailScreen note={note} /> });
+    },
+    [navigator],
+  );
+
+  const _deleteNote = useCallback((note: Note): void => {
+    setNoteToDelete(note);
+  }, []);
+
+  const confirmDeleteNote = (note: Note): void => {
+    let failedAtOnce = false;
+    try {
+      followWrite(note.delete(), 'delete');
+    } catch (error) {
+      // The card's note was no longer in the box; the list shows what the box holds.
+      logError(error);
+      failedAtOnce = true;
+    }
+    setNoteToDelete(undefined);
+    showSnackBar({ text: 'Note deleted!', background: CONFIRMATION });
+    if (failedAtOnce) showSnackBar({ text: 'Could not delete the note.', background: FAILURE, urgent: true });
+  };
+
+  const _deleteAllNotes = (): void => {
+    setDeleteAllOpen(true);
+  };
+
+  const confirmDeleteAll = (): void => {
+    followWrite(notesBox.clear(), 'deleteAll');
+    setDeleteAllOpen(false);
+    showSnackBar({ text: 'All notes deleted!', background: CONFIRMATION });
+  };
+
+  const _showAboutDialog = (): void => {
+    setAboutWidth(W);
+  };
+
+  const _launchEmail = async (): Promise<void> => {
+    const emailLaunchUri = `mailto:${settings.contactEmail}`;
+    try {
+      if (await links.canLaunchUrl(emailLaunchUri)) {
+        await links.launchUrl(emailLaunchUri, 'platformDefault');
+      } else if (shown.current) {
+        showSnackBar({
+          text: `Could not launch email client for ${settings.contactEmail}`,
+          background: FAILURE,
+          urgent: true,
+        });
+      }
+    } catch (error) {
+      logError(error);
+    }
+  };
+
+  const openWebPage = (): void => {
+    setDrawerOpen(false);
+    links.launchUrl(settings.privacyPolicyUrl, 'externalApplication').catch(logError);
+  };
+
+  const _buildDrawerItem = (Icon: SvgIconComponent, label: string, action: () => void): ReactNode => (
+    <ListItemButton key={label} onClick={action} sx={{ px: 2 }}>
+      <ListItemIcon sx={{ minWidth: 0, mr: 2, color: colors.nearWhite }}>
+        <Icon sx={{ fontSize: 0.06 * W }} />
+      </ListItemIcon>
+      <ListItemText
+        primary={label}
+        slotProps={{
+          primary: {
+            sx: {
+              fontFamily: 'Montserrat, sans-serif',
+              fontWeight: 500,
+              fontSize: 0.045 * W,
+              color: colors.nearWhite,
+            },
+          },
+        }}
+      />
+    </ListItemButton>
+  );
+
+  const closeDrawerThen = (action: () => void) => (): void => {
+    setDrawerOpen(false);
+    action();
+  };
+
+  const toolbarHeight = 0.19 * H;
+
+  return (
+    <div
+      style={{
+        display: 'flex',
+        flexDirection: 'column',
+        height: '100%',
+        backgroundColor: colors.pageBackground,
+      }}
+    >
+      <ErrorBoundary>
+        <CurvedHeader toolbarHeight={toolbarHeight} estimatedWidth={W}>
+          <div style={{ display: 'flex', alignItems: 'center', height: '100%' }}>
+            <div style={{ width: 56, display: 'flex', justifyContent: 'center', flex: 'none' }}>
+              <IconButton
+                aria-label="Open navigation menu"
+                onClick={() => {
+                  setDrawerOpen(true);
+                }}
+                sx={{ color: colors.nearWhite }}
+              >
+                <MenuRounded sx={{ fontSize: 0.06 * W }} />
+              </IconButton>
+            </div>
+            <h1
+              style={{
+                flex: 1,
+                margin: 0,
+                paddingTop: 0.04 * H,
+                textAlign: 'center',
+                fontFamily: '"Playfair Display", serif',
+                fontWeight: 700,
+                fontSize: 0.08 * W,
+                lineHeight: 'normal',
+                color: colors.nearWhite,
+                whiteSpace: 'nowrap',
+                overflow: 'hidden',
+                textOverflow: 'ellipsis',
+              }}
+            >
+              Penvale
+            </h1>
+            <div style={{ width: 56, display: 'flex', justifyContent: 'center', flex: 'none' }}>
+              <IconButton
+                aria-label="About Penvale"
+                onClick={_showAboutDialog}
+                sx={{ color: colors.nearWhite }}
+              >
+                <InfoOutlineRounded sx={{ fontSize: 0.06 * W }} />
+              </IconButton>
+            </div>
+          </div>
+        </CurvedHeader>
+      </ErrorBoundary>
+
+      <main style={{ position: 'relative', flex: 1, minHeight: 0 }}>
+        <ErrorBoundary>
+          {notes.length === 0 ? (
+            <EmptyState W={W} />
+          ) : (
+            <NotesList notes={notes} W={W} H={H} onTap={_viewNote} onLongPress={_deleteNote} />
+          )}
+        </ErrorBoundary>
+        <Tooltip title="Create New Note">
+          <Fab
+            aria-label="Create New Note"
+            onClick={_createNewNote}
+            sx={{
+              position: 'absolute',
+              right: 16,
+              bottom: 16,
+              backgroundColor: colors.blueAccent,
+              color: colors.white,
+              boxShadow: 8,
+              '&:hover': { backgroundColor: colors.blueAccent },
+            }}
+          >
+            <AddIcon sx={{ fontSize: 30 }} />
+          </Fab>
+        </Tooltip>
+      </main>
+
+      {bannerAd !== undefined && (
+        <footer style={{ flex: 'none', height: 50, display: 'flex', justifyContent: 'center' }}>
+          <ErrorBoundary>
+            <BannerAdView ad={bannerAd} />
+          </ErrorBoundary>
+        </footer>
+      )}
+
+      <SwipeableDrawer
+        anchor="left"
+        open={drawerOpen}
+        onOpen={() => {
+          setDrawerOpen(true);
+        }}
+        onClose={() => {
+          setDrawerOpen(false);
+        }}
+        disableDiscovery
+        swipeAreaWidth={20}
+        slotProps={{
+          paper: {
+            sx: {
+              width: DRAWER_WIDTH,
+              maxWidth: '85vw',
+              border: 'none',
+              background: diagonalGradient(DRAWER_WIDTH, H, colors.deepPurple, colors.cyan),
+              color: colors.nearWhite,
+            },
+          },
+        }}
+      >
+        <ErrorBoundary>
+          <nav aria-label="Penvale">
+            <div
+              style={{
+                height: 0.22 * H,
+                boxSizing: 'border-box',
+                padding: '16px 16px 8px',
+                display: 'flex',
+                flexDirection: 'column',
+                justifyContent: 'flex-end',
+                alignItems: 'flex-start',
+              }}
+            >
+              <LightbulbOutlineRounded sx={{ fontSize: 0.12 * W, opacity: 0.9, color: colors.nearWhite }} />
+              <div
+                style={{
+                  fontFamily: '"Playfair Display", serif',
+                  fontWeight: 700,
+                  fontSize: 0.07 * W,
+                  letterSpacing: 1.5,
+                  color: colors.nearWhite,
+                }}
+              >
+                Penvale
+              </div>
+              <div
+                style={{
+                  fontFamily: 'Quicksand, sans-serif',
+                  fontSize: 0.04 * W,
+                  opacity: 0.7,
+                  color: colors.nearWhite,
+                }}
+              >
+                Your Ideas, Captured.
+              </div>
+            </div>
+            <List disablePadding>
+              {_buildDrawerItem(HomeRounded, 'Home', () => {
+                setDrawerOpen(false);
+              })}
+              {_buildDrawerItem(PrivacyTipOutlined, 'Privacy Policy', openWebPage)}
+              {_buildDrawerItem(PublicRounded, 'Website', openWebPage)}
+              <Divider sx={{ borderColor: withOpacity(colors.nearWhite, 0.3) }} />
+              {_buildDrawerItem(InfoOutlineRounded, 'About Us', closeDrawerThen(_showAboutDialog))}
+              {_buildDrawerItem(DeleteSweepRounded, 'Delete All Notes', closeDrawerThen(_deleteAllNotes))}
+            </List>
+          </nav>
+        </ErrorBoundary>
+      </SwipeableDrawer>
+
+      <AppDialog
+        open={noteToDelete !== undefined}
+        onDismiss={() => {
+          setNoteToDelete(undefined);
+        }}
+        title="Delete Note?"
+        actions={
+          <>
+            <PlainDialogButton
+              onClick={() => {
+                setNoteToDelete(undefined);
+              }}
+            >
+              Cancel
+            </PlainDialogButton>
+            <DestructiveDialogButton
+              onClick={() => {
+                if (noteToDelete !== undefined) confirmDeleteNote(noteToDelete);
+              }}
+            >
+              Delete
+            </DestructiveDialogButton>
+          </>
+        }
+      >
+        <DeleteNoteQuestion note={noteToDelete} />
+      </AppDialog>
+
+      <AppDialog
+        open={deleteAllOpen}
+        onDismiss={() => {
+          setDeleteAllOpen(false);
+        }}
+        title="Delete All Notes?"
+        actions={
+          <>
+            <PlainDialogButton
+              onClick={() => {
+                setDeleteAllOpen(false);
+              }}
+            >
+              Cancel
+            </PlainDialogButton>
+            <DestructiveDialogButton onClick={confirmDeleteAll}>Delete All</DestructiveDialogButton>
+          </>
+        }
+      >
+        Are you sure you want to delete ALL your notes permanently? This action cannot be undone.
+      </AppDialog>
+
+      <AboutDialog
+        width={aboutWidth}
+        developerName={settings.developerName}
+        contactEmail={settings.contactEmail}
+        onContact={() => {
+          void _launchEmail();
+        }}
+        onClose={() => {
+          setAboutWidth(undefined);
+        }}
+      />
+
+      <AppDialog
+        open={exitOpen}
+        onDismiss={() => {
+          setExitOpen(false);
+        }}
+        title="Exit App?"
+        actions={
+          <>
+            <PlainDialogButton
+              onClick={() => {
+                setExitOpen(false);
+              }}
+            >
+              Stay
+            </PlainDialogButton>
+            <DestructiveDialogButton
+              onClick={() => {
+                setExitOpen(false);
+                navigator.closeApplication();
+              }}
+            >
+              Exit
+            </DestructiveDialogButton>
+          </>
+        }
+      >
+        Are you sure you want to exit Penvale?
+      </AppDialog>
+    </div>
+  );
+}
+
+/** The question of the delete dialog; it keeps the last note while the dialog fades out. */
+function DeleteNoteQuestion({ note }: { note: Note | undefined }) {
+  const [last, setLast] = useState(note);
+  if (note !== undefined && note !== last) setLast(note);
+  const shownNote = note ?? last;
+  return (
+    <>
+      {'Are you sure you want to delete "'}
+      {shownNote === undefined ? '' : displayTitle(shownNote)}
+      {'"?'}
+    </>
+  );
+}
+
+function AboutDialog({
+  width,
+  developerName,
+  contactEmail,
+  onContact,
+  onClose,
+}: {
+  /** The screen width when the dialog was opened, or `undefined` while it is closed. */
+  width: number | undefined;
+  developerName: string;
+  contactEmail: string;
+  onContact: () => void;
+  onClose: () => void;
+}) {
+  const [lastWidth, setLastWidth] = useState(width ?? 0);
+  if (width !== undefined && width !== lastWidth) setLastWidth(width);
+  const W = width ?? lastWidth;
+  const line = { margin: 0, fontFamily: 'Lato, sans-serif', fontSize: 0.038 * W } as const;
+  return (
+    <AppDialog
+      open={width !== undefined}
+      onDismiss={onClose}
+      title="About Penvale"
+      titleStyle={{ fontSize: 0.055 * W }}
+      actions={<PlainDialogButton onClick={onClose}>Close</PlainDialogButton>}
+    >
+      <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start', gap: 10 }}>
+        <p style={{ ...line, color: colors.mutedGrey }}>
+          Penvale is a simple yet powerful notepad application designed to help you capture your thoughts and
+          ideas quickly and efficiently.
+        </p>
+        <p style={{ ...line, fontWeight: 600, color: colors.dark }}>Developed by: {developerName}</p>
+        <a
+          href={`mailto:${contactEmail}`}
+          onClick={(event) => {
+            // The link launcher decides how the address is opened, and reports when it cannot be.
+            event.preventDefault();
+            onContact();
+          }}
+          style={{
+            ...line,
+            color: colors.cyan,
+            textDecoration: 'underline',
+            textDecorationColor: colors.cyan,
+            cursor: 'pointer',
+          }}
+        >
+          Contact: {contactEmail}
+        </a>
+      </div>
+    </AppDialog>
+  );
+}
+
+function EmptyState({ W }: { W: number }) {
+  return (
+    <div
+      style={{
+        height: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        padding: '0 24px',
+        boxSizing: 'border-box',
+      }}
+    >
+      <CreateNewFolderOutlined sx={{ fontSize: 120, color: withOpacity(colors.mutedGrey, 0.3) }} />
+      <p
+        style={{
+          margin: '16px 0 0',
+          fontFamily: 'Quicksand, sans-serif',
+          fontWeight: 500,
+          fontSize: 0.055 * W,
+          lineHeight: 1.4,
+          color: colors.mutedGrey,
+          textAlign: 'center',
+        }}
+      >
+        Your canvas awaits! Tap the + button to create your first note.
+      </p>
+    </div>
+  );
+}
+
+/** Title, three lines of preview and the date, with the card's padding and the gap below it. */
+function estimatedCardHeight(W: number): number {
+  return Math.round(0.055 * W * 1.25 + 8 + 3 * 0.038 * W * 1.4 + 12 + 0.03 * W * 1.35 + 32 + 2 + 12);
+}
+
+const ListTop = () => <div style={{ height: 20 }} />;
+const ListBottom = () => <div style={{ height: 16 }} />;
+
+function NotesList({
+  notes,
+  W,
+  H,
+  onTap,
+  onLongPress,
+}: {
+  notes: readonly Note[];
+  W: number;
+  H: number;
+  onTap: (note: Note) => void;
+  onLongPress: (note: Note) => void;
+}) {
+  return (
+    <Virtuoso
+      style={{ height: '100%' }}
+      data={notes}
+      computeItemKey={(_index, note) => note.id}
+      // A card's usual height from its text sizes, so the first cards render without a probe pass.
+      defaultItemHeight={estimatedCardHeight(W)}
+      // The first screenful comes with the list's first frame instead of after a measuring pass.
+      initialItemCount={Math.min(notes.length, Math.ceil(H / estimatedCardHeight(W)))}
+      components={{ Header: ListTop, Footer: ListBottom }}
+      itemContent={(_index, note) => (
+        <div style={{ padding: '0 16px 12px' }}>
+          <ErrorBoundary>
+            <NoteCard note={note} W={W} onTap={onTap} onLongPress={onLongPress} />
+          </ErrorBoundary>
+        </div>
+      )}
+    />
+  );
+}
+
+const NoteCard = memo(function NoteCard({
+  note,
+  W,
+  onTap,
+  onLongPress,
+}: {
+  note: Note;
+  W: number;
+  onTap: (note: Note) => void;
+  onLongPress: (note: Note) => void;
+}) {
+  const longPress = useLongPress(() => {
+    onLongPress(note);
+  });
+  return (
+    <Card
+      component="article"
+      elevation={0}
+      sx={{
+        borderRadius: '20px',
+        backgroundColor: colors.white,
+        border: `1px solid ${withOpacity(colors.cyan, 0.2)}`,
+        boxShadow: `0 4px 12px ${withOpacity(colors.black, 0.05)}`,
+        userSelect: 'none',
+        WebkitTouchCallout: 'none',
+      }}
+    >
+      <CardActionArea
+        {...longPress}
+        onClick={() => {
+          onTap(note);
+        }}
+        sx={{ padding: '16px', borderRadius: '20px' }}
+      >
+        <h2
+          style={{
+            margin: 0,
+            fontFamily: 'Montserrat, sans-serif',
+            fontWeight: 800,
+            fontSize: 0.055 * W,
+            color: colors.dark,
+            whiteSpace: 'pre',
+            overflow: 'hidden',
+            textOverflow: 'ellipsis',
+          }}
+        >
+          {displayTitle(note)}
+        </h2>
+        <div
+          className="penvale-clamp-3"
+          style={{
+            marginTop: 8,
+            fontFamily: 'Lato, sans-serif',
+            fontSize: 0.038 * W,
+            lineHeight: 1.4,
+            color: colors.mutedGrey,
+            whiteSpace: 'pre-wrap',
+            overflowWrap: 'anywhere',
+          }}
+        >
+          {note.content === '' ? 'No content' : note.content}
+        </div>
+        <div
+          style={{
+            marginTop: 12,
+            textAlign: 'right',
+            fontFamily: '"Roboto Mono", monospace',
+            fontSize: 0.03 * W,
+            color: colors.mutedGrey,
+          }}
+        >
+          {formatNoteDate(note.createdAt)}
+        </div>
+      </CardActionArea>
+    </Card>
+  );
+});

@@ -1,0 +1,144 @@
+import { useLayoutEffect, useRef } from 'react';
+import Button from '@mui/material/Button';
+import NoteAltOutlined from '@mui/icons-material/NoteAltOutlined';
+import { useNavigator } from '../platform/navigator';
+import { useScreenSize } from '../platform/screen_size';
+import { colors, withOpacity } from './colors';
+import { ErrorBoundary } from './error_boundary';
+import { NotesListScreen } from './notes_list_screen';
+
+/** The animation's length and its two cubic curves: ease-in for the fade, ease-out cubic for the slide. */
+export const WELCOME_ANIMATION = {
+  durationMs: 1200,
+  fadeCurve: 'cubic-bezier(0.42, 0, 1, 1)',
+  slideCurve: 'cubic-bezier(0.215, 0.61, 0.355, 1)',
+} as const;
+
+/** Elevation 5 in the button's own colour at opacity 0.4. */
+const BUTTON_SHADOW = [
+  `0px 3px 5px -1px ${withOpacity(colors.deepPurple, 0.4)}`,
+  `0px 5px 8px 0px ${withOpacity(colors.deepPurple, 0.28)}`,
+  `0px 1px 14px 0px ${withOpacity(colors.deepPurple, 0.24)}`,
+].join(', ');
+
+/**
+ * The first screen of every launch: icon, name, tagline and "Get Started", fading in and sliding
+ * up once. "Get Started" replaces it with the notes list, so the back action never returns here.
+ */
+export function WelcomeScreen() {
+  const navigator = useNavigator();
+  const { width: W, height: H } = useScreenSize();
+  const fadeRef = useRef<HTMLDivElement>(null);
+  const slideRef = useRef<HTMLDivElement>(null);
+
+  // Before the first paint and once per creation: a resize rebuilds the layout, not the animation.
+  useLayoutEffect(() => {
+    const fadeTarget = fadeRef.current;
+    const slideTarget = slideRef.current;
+    if (fadeTarget === null || slideTarget === null || typeof fadeTarget.animate !== 'function') return;
+    // The two run over the same 1200 ms from the same frame, as one controller's value through two curves.
+    const timing = { duration: WELCOME_ANIMATION.durationMs, fill: 'both', iterations: 1 } as const;
+    const _fadeAnimation = fadeTarget.animate([{ opacity: 0 }, { opacity: 1 }], {
+      ...timing,
+      easing: WELCOME_ANIMATION.fadeCurve,
+    });
+    // A percentage of translateY is of the element's own height: (0, 0.2) moves it down a fifth of it.
+    const _slideAnimation = slideTarget.animate(
+      [{ transform: 'translateY(20%)' }, { transform: 'translateY(0)' }],
+      {
+        ...timing,
+        easing: WELCOME_ANIMATION.slideCurve,
+      },
+    );
+    return () => {
+      _fadeAnimation.cancel();
+      _slideAnimation.cancel();
+    };
+  }, []);
+
+  const getStarted = (): void => {
+    navigator.replace({ name: 'notes', build: () => <NotesListScreen /> });
+  };
+
+  return (
+    <div style={{ height: '100%', backgroundColor: colors.pageBackground }}>
+      <ErrorBoundary>
+        <div ref={fadeRef} style={{ height: '100%' }}>
+          <div
+            ref={slideRef}
+            style={{
+              height: '100%',
+              boxSizing: 'border-box',
+              padding: 0.08 * W,
+              display: 'flex',
+              flexDirection: 'column',
+              alignItems: 'center',
+              justifyContent: 'center',
+            }}
+          >
+            <NoteAltOutlined
+              aria-hidden="true"
+              sx={{
+                fontSize: 0.25 * W,
+                color: colors.deepPurple,
+                filter: `drop-shadow(5px 5px 10px ${colors.black})`,
+              }}
+            />
+            <div style={{ height: 0.04 * H, flex: 'none' }} />
+            <h1
+              style={{
+                margin: 0,
+                fontFamily: 'Poppins, sans-serif',
+                fontWeight: 700,
+                fontSize: 0.12 * W,
+                lineHeight: 'normal',
+                color: colors.dark,
+                textAlign: 'center',
+              }}
+            >
+              Penvale
+            </h1>
+            <div style={{ height: 0.02 * H, flex: 'none' }} />
+            <p
+              style={{
+                margin: 0,
+                fontFamily: 'Roboto, sans-serif',
+                fontWeight: 400,
+                fontSize: 0.045 * W,
+                lineHeight: 'normal',
+                color: colors.mutedGrey,
+                textAlign: 'center',
+              }}
+            >
+              Your personal space to capture thoughts, ideas, and everything in between.
+            </p>
+            <div style={{ height: 0.08 * H, flex: 'none' }} />
+            <Button
+              variant="contained"
+              fullWidth
+              onClick={getStarted}
+              sx={{
+                flex: 'none',
+                height: 0.07 * H,
+                backgroundColor: colors.deepPurple,
+                color: colors.nearWhite,
+                borderRadius: '12px',
+                boxShadow: BUTTON_SHADOW,
+                fontFamily: 'Montserrat, sans-serif',
+                fontWeight: 700,
+                fontSize: 0.05 * W,
+                textTransform: 'none',
+                '&:hover, &:active, &:focus-visible': {
+                  backgroundColor: colors.deepPurple,
+                  boxShadow: BUTTON_SHADOW,
+                },
+              }}
+            >
+              Get Started
+            </Button>
+          </div>
+        </div>
+      </ErrorBoundary>
+    </div>
+  );
+}

@@ -1,0 +1,68 @@
+// @vitest-environment jsdom
+import { act, fireEvent, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { WelcomeScreen } from '../../src/screens/welcome_screen';
+import { renderApp, settle } from '../helpers/app_harness';
+
+const animate = vi.fn(() => ({ cancel: vi.fn() }));
+
+beforeEach(() => {
+  animate.mockClear();
+  // jsdom has no Web Animations; the screen's calls are what is under test.
+  Object.defineProperty(HTMLElement.prototype, 'animate', { value: animate, configurable: true });
+});
+
+afterEach(() => {
+  Reflect.deleteProperty(HTMLElement.prototype, 'animate');
+});
+
+function resizeWindow(width: number, height: number): void {
+  act(() => {
+    Object.assign(window, { innerWidth: width, innerHeight: height });
+    window.dispatchEvent(new Event('resize'));
+  });
+}
+
+describe('the welcome screen', () => {
+  it('fades in with the ease-in curve and slides up a fifth with the ease-out cubic curve, over 1200 ms', () => {
+    renderApp({ name: 'welcome', build: () => <WelcomeScreen /> });
+    expect(animate.mock.calls).toEqual([
+      [
+        [{ opacity: 0 }, { opacity: 1 }],
+        expect.objectContaining({ duration: 1200, easing: 'cubic-bezier(0.42, 0, 1, 1)', fill: 'both' }),
+      ],
+      [
+        [{ transform: 'translateY(20%)' }, { transform: 'translateY(0)' }],
+        expect.objectContaining({
+          duration: 1200,
+          easing: 'cubic-bezier(0.215, 0.61, 0.355, 1)',
+          fill: 'both',
+        }),
+      ],
+    ]);
+  });
+
+  it('follows a new window size without starting the animation again', () => {
+    resizeWindow(400, 800);
+    renderApp({ name: 'welcome', build: () => <WelcomeScreen /> });
+    const title = screen.getByRole('heading', { name: 'Penvale' });
+    expect(title.style.fontSize).toBe('48px');
+
+    resizeWindow(800, 400);
+    expect(title.style.fontSize).toBe('96px');
+    expect(animate).toHaveBeenCalledTimes(2);
+  });
+
+  it('"Get Started" replaces it with the notes list, so back does not return to it', async () => {
+    const app = renderApp({ name: 'welcome', build: () => <WelcomeScreen /> });
+    fireEvent.click(screen.getByRole('button', { name: 'Get Started' }));
+    expect(app.pages()).toEqual(['notes']);
+
+    act(() => {
+      app.history.back();
+    });
+    await settle();
+    expect(app.pages()).toEqual(['notes']);
+    expect(screen.getByRole('dialog').textContent).toContain('Exit App?');
+  });
+});
