@@ -20,7 +20,14 @@ export default tseslint.config(
       globals: { ...globals.node, ...globals.browser },
       parserOptions: {
         projectService: {
-          allowDefaultProject: ['*.js', '*.mjs', 'vitest.config.ts', 'bench/*.js', 'bench/*/*.js'],
+          allowDefaultProject: [
+            '*.js',
+            '*.mjs',
+            'vitest.config.ts',
+            'tools/*.ts',
+            'bench/*.js',
+            'bench/*/*.js',
+          ],
         },
         tsconfigRootDir: import.meta.dirname,
       },

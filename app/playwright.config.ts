@@ -1,29 +1,11 @@
-import { accessSync, constants } from 'node:fs';
-import { delimiter, join } from 'node:path';
 import { defineConfig } from '@playwright/test';
+import { chromiumPath } from '../tools/chromium_path.js';
 
 /** The port the end-to-end tests serve the built app on; `npm start` uses another. */
 const PORT = Number(process.env['PENVALE_E2E_PORT'] ?? 4791);
 
 /** Where the tests' own build of the app goes. */
 const OUT_DIR = 'test-results/e2e-dist';
-
-/** The installed Chromium: `CHROMIUM_PATH`, else `chromium` on the PATH, else Debian's. */
-function chromiumPath(): string {
-  const configured = process.env['CHROMIUM_PATH'];
-  if (configured !== undefined && configured !== '') return configured;
-  for (const directory of (process.env['PATH'] ?? '').split(delimiter)) {
-    if (directory === '') continue;
-    const candidate = join(directory, 'chromium');
-    try {
-      accessSync(candidate, constants.X_OK);
-      return candidate;
-    } catch {
-      // Not in this directory.
-    }
-  }
-  return '/usr/bin/chromium';
-}
 
 /** The app as a phone sees it: built, served on 127.0.0.1, at 390 x 844 with touch. */
 export default defineConfig({

@@ -1,5 +1,5 @@
 import { defineConfig } from '@playwright/test';
-import { chromiumPath } from './test/chromium_path.js';
+import { chromiumPath } from '../../tools/chromium_path.js';
 
 const port = Number(process.env['VORN_E2E_PORT'] ?? 41873);
 

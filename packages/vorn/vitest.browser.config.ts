@@ -1,6 +1,6 @@
 import { playwright } from '@vitest/browser-playwright';
 import { defineConfig } from 'vitest/config';
-import { chromiumPath } from './test/chromium_path.js';
+import { chromiumPath } from '../../tools/chromium_path.js';
 
 /** Tests that run in headless Chromium against the Origin Private File System. */
 export default defineConfig({
