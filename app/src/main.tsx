@@ -92,8 +92,13 @@ async function main(): Promise<void> {
   // Started, never waited for: banners load when the service is ready, start-up goes on now.
   const ads = advertising();
   const testDeviceIds = settings.testDeviceId === '' ? [] : [settings.testDeviceId];
-  ads.updateRequestConfiguration({ testDeviceIds }).catch(() => undefined);
-  ads.initialize().catch(() => undefined);
+  // Their failures are the ad service's own: logged, never in the way of start-up.
+  ads.updateRequestConfiguration({ testDeviceIds }).catch((error: unknown) => {
+    console.error(error);
+  });
+  ads.initialize().catch((error: unknown) => {
+    console.error(error);
+  });
 
   const services: AppServices = {
     notesBox: () => Vorn.box(NOTES_BOX, Note),
