@@ -11,6 +11,7 @@ export default tseslint.config(
       '**/dev-dist/**',
       '**/test-results/**',
       '**/playwright-report/**',
+      '**/.cache/**',
     ],
   },
   js.configs.recommended,

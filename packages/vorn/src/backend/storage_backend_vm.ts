@@ -10,6 +10,9 @@ import { VornError } from '../vorn_error.js';
 import { ReadWriteSync } from './read_write_sync.js';
 import type { StorageBackend } from './storage_backend.js';
 
+/** The largest encoding buffer kept from one write for the next. */
+const SPARE_BUFFER_MAX_BYTES = 64 * 1024;
+
 /** One caller's frames inside a coalesced write. */
 interface PendingBatch {
   readonly frames: Frame[];
@@ -36,6 +39,13 @@ export class StorageBackendVm implements StorageBackend {
   private _queuedBatches: PendingBatch[] | undefined;
   /** A failed append may have left part of its bytes; they are cut before the next append. */
   private _tailDirty = false;
+  /**
+   * The last write's encoding buffer, for the next write to encode into: allocating a buffer
+   * costs more than encoding one keystroke's frame. Write tasks run one at a time, and a file
+   * is done with the bytes once its write has settled.
+   */
+  private _spareBuffer: Uint8Array | undefined;
+  private _closed = false;
 
   constructor(
     private readonly _fileSystem: FileSystem,
@@ -54,8 +64,14 @@ export class StorageBackendVm implements StorageBackend {
   /** Opens the box file and puts the write offset at its end. */
   async open(): Promise<void> {
     const file = await this._fileSystem.openFile(this.path);
+    try {
+      this.writeOffset = await file.length();
+    } catch (error) {
+      // A handle left open would keep the file from being opened again (the browser allows one).
+      await file.close().catch(() => undefined);
+      throw error;
+    }
     this._file = file;
-    this.writeOffset = await file.length();
   }
 
   /**
@@ -64,7 +80,7 @@ export class StorageBackendVm implements StorageBackend {
    */
   async initialize(registry: TypeRegistry, keystore: FrameSink): Promise<void> {
     this._registry ??= registry;
-    const file = this._openFile();
+    const file = await this._openFile();
     const recoveryOffset = await this._frameHelper.framesFromFile(file, keystore, registry);
     if (recoveryOffset !== -1) {
       console.log('Recovering corrupted box.');
@@ -101,7 +117,7 @@ export class StorageBackendVm implements StorageBackend {
   clear(): Promise<void> {
     this._queuedBatches = undefined;
     return this._sync.syncReadWrite(async () => {
-      await this._openFile().truncate(0);
+      await (await this._openFile()).truncate(0);
       this._tailDirty = false;
       this.writeOffset = 0;
     });
@@ -112,9 +128,18 @@ export class StorageBackendVm implements StorageBackend {
     return this._sync.syncReadWrite(() => this._closeInternal());
   }
 
-  private _openFile(): RandomAccessFile {
-    if (this._file === undefined) throw new VornError('The box file is not open.');
-    return this._file;
+  /**
+   * The box file's handle. A compaction that failed between letting go of the old handle and
+   * taking the new one leaves none: the box file is opened again here, so that the box takes
+   * writes again once the disk does. The write offset and the dirty-tail mark already describe
+   * the file that is under the box file's name.
+   */
+  private async _openFile(): Promise<RandomAccessFile> {
+    if (this._file !== undefined) return this._file;
+    if (this._closed) throw new VornError('The box file is not open.');
+    const file = await this._fileSystem.openFile(this.path);
+    this._file = file;
+    return file;
   }
 
   /**
@@ -126,43 +151,51 @@ export class StorageBackendVm implements StorageBackend {
     if (registry === undefined) throw new VornError('The box is not initialized.');
     let writable = batches;
     let bytes: Uint8Array | undefined;
+    let buffer = this._spareBuffer;
+    this._spareBuffer = undefined;
     while (bytes === undefined) {
-      const writer = new BinaryWriterImpl(registry);
-      const failed = new Set<PendingBatch>();
+      const writer = new BinaryWriterImpl(registry, buffer);
+      let failed: Set<PendingBatch> | undefined;
       for (const batch of writable) {
         try {
           for (const frame of batch.frames) frame.length = writer.writeFrame(frame);
         } catch (error) {
           batch.reject(error);
-          failed.add(batch);
+          (failed ??= new Set()).add(batch);
         }
       }
-      if (failed.size === 0) bytes = writer.toBytes();
+      buffer = writer.buffer;
+      if (failed === undefined) bytes = writer.toBytes();
       else writable = writable.filter((batch) => !failed.has(batch));
     }
-    if (writable.length === 0) return;
     try {
-      const file = this._openFile();
-      if (this._tailDirty) {
-        await file.truncate(this.writeOffset);
-        this._tailDirty = false;
+      if (writable.length === 0) return;
+      try {
+        const file = this._file ?? (await this._openFile());
+        if (this._tailDirty) {
+          await file.truncate(this.writeOffset);
+          this._tailDirty = false;
+        }
+        await file.write(bytes, this.writeOffset);
+      } catch (error) {
+        this._tailDirty = true;
+        await this._cutFailedAppend();
+        for (const batch of writable) batch.reject(error);
+        return;
       }
-      await file.write(bytes, this.writeOffset);
-    } catch (error) {
-      this._tailDirty = true;
-      await this._cutFailedAppend();
-      for (const batch of writable) batch.reject(error);
-      return;
-    }
-    let offset = this.writeOffset;
-    for (const batch of writable) {
-      for (const frame of batch.frames) {
-        frame.offset = offset;
-        offset += frame.length ?? 0;
+      let offset = this.writeOffset;
+      for (const batch of writable) {
+        for (const frame of batch.frames) {
+          frame.offset = offset;
+          offset += frame.length ?? 0;
+        }
       }
+      this.writeOffset = offset;
+      for (const batch of writable) batch.resolve();
+    } finally {
+      // A buffer grown by a large batch is let go rather than kept for the life of the box.
+      if (buffer !== undefined && buffer.length <= SPARE_BUFFER_MAX_BYTES) this._spareBuffer = buffer;
     }
-    this.writeOffset = offset;
-    for (const batch of writable) batch.resolve();
   }
 
   /** Best effort now; if the disk refuses, the next append cuts the tail first. */
@@ -176,7 +209,7 @@ export class StorageBackendVm implements StorageBackend {
   }
 
   private async _compact(frames: Iterable<Frame>): Promise<void> {
-    const file = this._openFile();
+    const file = await this._openFile();
     const reader = new BufferedFileReader(file);
     const compactionFile = await this._fileSystem.openFile(this.compactionPath, { truncate: true });
     const writer = new BufferedFileWriter(compactionFile);
@@ -204,22 +237,21 @@ export class StorageBackendVm implements StorageBackend {
     } finally {
       await compactionFile.close();
     }
-    await file.close();
+    // The handle is gone even when closing it fails, as a descriptor is after a failed close(2);
+    // from here on, a failure leaves no handle and the next file task opens the box file again.
     this._file = undefined;
-    try {
-      await this._fileSystem.rename(this.compactionPath, this.path);
-    } catch (error) {
-      await this.open();
-      throw error;
-    }
-    // From the rename on, the frames live at their new offsets whatever fails next.
+    await file.close();
+    await this._fileSystem.rename(this.compactionPath, this.path);
+    // From the rename on, the frames live at their new offsets whatever fails next, and the
+    // file ends where they do.
     let offset = 0;
     for (const frame of sorted) {
       frame.offset = offset;
       offset += frame.length ?? 0;
     }
+    this.writeOffset = offset;
     this._tailDirty = false;
-    await this.open();
+    await this._openFile();
     await this._fileSystem.syncDirectory(this.directory);
     this.compactionScheduled = false;
   }
@@ -234,7 +266,13 @@ export class StorageBackendVm implements StorageBackend {
       if (got === 0) break;
       read += got;
     }
-    const damagedPath = `${this.path}.${Date.now()}.damaged`;
+    // Two recoveries within one millisecond must not share a name: the second would empty the
+    // file that holds the first one's bytes.
+    const stamp = Date.now();
+    let damagedPath = `${this.path}.${stamp}.damaged`;
+    for (let n = 1; await this._fileSystem.exists(damagedPath); n++) {
+      damagedPath = `${this.path}.${stamp}-${n}.damaged`;
+    }
     const damaged = await this._fileSystem.openFile(damagedPath, { truncate: true });
     try {
       await damaged.write(tail.subarray(0, read), 0);
@@ -248,11 +286,17 @@ export class StorageBackendVm implements StorageBackend {
   private async _closeInternal(): Promise<void> {
     const file = this._file;
     this._file = undefined;
-    await file?.close();
+    this._closed = true;
     const lock = this._lock;
     this._lock = undefined;
-    // Only the holder deletes the lock file (the lock does, before it lets go): deleting
-    // another holder's would let a third opener lock a new file beside the held one.
-    await lock?.release();
+    try {
+      await file?.close();
+    } finally {
+      // Released even when the close failed: a lock kept would refuse this box to every later
+      // opener, this process included, until the process ends. Only the holder deletes the
+      // lock file (the lock does, before it lets go): deleting another holder's would let a
+      // third opener lock a new file beside the held one.
+      await lock?.release();
+    }
   }
 }

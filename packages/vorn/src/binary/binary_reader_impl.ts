@@ -3,7 +3,14 @@ import type { VornKey } from './vorn_key.js';
 import type { VornList } from '../object/vorn_list.js';
 import type { VornObject } from '../object/vorn_object.js';
 import type { TypeRegistry } from '../registry/type_registry.js';
-import { FRAME_CRC_BYTES, FRAME_LENGTH_BYTES, KeyTypeCode, MIN_FRAME_LENGTH, TypeCode } from './format.js';
+import {
+  FRAME_CRC_BYTES,
+  FRAME_LENGTH_BYTES,
+  KeyTypeCode,
+  MAX_NESTING_DEPTH,
+  MIN_FRAME_LENGTH,
+  TypeCode,
+} from './format.js';
 import { Frame } from './frame.js';
 import { BoolList, Double, DoubleList, IntList, StringList } from './typed_values.js';
 import { Crc32 } from '../crypto/crc32.js';
@@ -26,6 +33,8 @@ export class BinaryReaderImpl implements BinaryReader {
   private readonly _bufferLength: number;
   private _bufferLimit: number;
   private _offset = 0;
+  /** Lists, maps and adapter values being read around the current position. */
+  private _depth = 0;
 
   /** Reads `bytes` without copying them; the image must not change while it is read. */
   constructor(
@@ -63,6 +72,29 @@ export class BinaryReaderImpl implements BinaryReader {
     if (!(bytes >= 0 && this._offset + bytes <= this._bufferLimit)) {
       throw new RangeError(NOT_ENOUGH_BYTES);
     }
+  }
+
+  /**
+   * Runs `read` one nesting level deeper.
+   * @throws VornError when the image nests deeper than any writer would have written.
+   */
+  private _nested<T>(read: () => T): T {
+    this._enterNested();
+    try {
+      return read();
+    } finally {
+      this._depth--;
+    }
+  }
+
+  /** Goes one nesting level deeper; the caller comes back up with `_depth--` in a `finally`. */
+  private _enterNested(): void {
+    if (this._depth >= MAX_NESTING_DEPTH) {
+      throw new VornError(
+        `Values nested more than ${MAX_NESTING_DEPTH} deep cannot be read. Frame might be corrupted.`,
+      );
+    }
+    this._depth++;
   }
 
   skip(bytes: number): void {
@@ -170,9 +202,11 @@ export class BinaryReaderImpl implements BinaryReader {
     const count = length ?? this.readUint32();
     // Each value needs at least its type code.
     this._requireBytes(count);
-    const list: unknown[] = [];
-    for (let i = 0; i < count; i++) list.push(this.read());
-    return list;
+    return this._nested(() => {
+      const list: unknown[] = [];
+      for (let i = 0; i < count; i++) list.push(this.read());
+      return list;
+    });
   }
 
   /** A later entry with an equal key replaces the earlier entry's value and keeps its place. */
@@ -180,12 +214,14 @@ export class BinaryReaderImpl implements BinaryReader {
     const count = length ?? this.readUint32();
     // Each entry needs at least the type codes of its key and its value.
     this._requireBytes(count * 2);
-    const map = new Map<unknown, unknown>();
-    for (let i = 0; i < count; i++) {
-      const key = this.read();
-      map.set(key, this.read());
-    }
-    return map;
+    return this._nested(() => {
+      const map = new Map<unknown, unknown>();
+      for (let i = 0; i < count; i++) {
+        const key = this.read();
+        map.set(key, this.read());
+      }
+      return map;
+    });
   }
 
   /** An unresolved object list: the box name and the keys, looked up on first use. */
@@ -254,7 +290,13 @@ export class BinaryReaderImpl implements BinaryReader {
             `Cannot read, unknown typeId: ${typeId}. Did you forget to register an adapter?`,
           );
         }
-        return resolved.adapter.read(this);
+        // Every stored object passes here: no closure is made for it.
+        this._enterNested();
+        try {
+          return resolved.adapter.read(this);
+        } finally {
+          this._depth--;
+        }
       }
     }
   }

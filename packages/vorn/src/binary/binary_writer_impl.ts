@@ -4,7 +4,7 @@ import type { VornKey } from './vorn_key.js';
 import type { VornList } from '../object/vorn_list.js';
 import type { VornObject } from '../object/vorn_object.js';
 import type { TypeRegistry } from '../registry/type_registry.js';
-import { KeyTypeCode, MAX_INT_KEY, MAX_STRING_KEY_BYTES, TypeCode } from './format.js';
+import { KeyTypeCode, MAX_INT_KEY, MAX_NESTING_DEPTH, MAX_STRING_KEY_BYTES, TypeCode } from './format.js';
 import { BoolList, Double, DoubleList, IntList, StringList } from './typed_values.js';
 import { checkKey } from './vorn_key.js';
 import { Crc32 } from '../crypto/crc32.js';
@@ -13,22 +13,55 @@ import { VornError } from '../vorn_error.js';
 
 const INITIAL_BUFFER_SIZE = 4096;
 
+/** String keys up to this many UTF-16 units cannot exceed the key's 255 UTF-8 bytes. */
+const SHORT_KEY_UNITS = Math.floor(MAX_STRING_KEY_BYTES / 3);
+
 /** Below this many UTF-16 units a plain loop beats the set-up cost of `encodeInto`. */
 const SHORT_STRING = 64;
 
 const encoder = new TextEncoder();
 
 /**
+ * A float64 is stored by writing it here and copying its eight bytes, which costs less than a
+ * DataView over every new buffer. The bytes come out little-endian only on a little-endian
+ * host; elsewhere a DataView does the work.
+ */
+const FLOAT_SCRATCH = new Float64Array(1);
+const FLOAT_BYTES = new Uint8Array(FLOAT_SCRATCH.buffer);
+const LITTLE_ENDIAN_HOST = ((): boolean => {
+  FLOAT_SCRATCH[0] = 1;
+  return FLOAT_BYTES[7] === 0x3f;
+})();
+
+/**
  * Appends values in the engine's encoding to a growing buffer. One writer is made per batch of
  * frames and dropped afterwards; after a failed write its content is not to be used.
  */
 export class BinaryWriterImpl implements BinaryWriter {
-  private _buffer = new Uint8Array(INITIAL_BUFFER_SIZE);
+  private _buffer: Uint8Array;
   /** Made on first use and dropped with the buffer it views. */
   private _view: DataView | undefined = undefined;
   private _offset = 0;
+  /** Lists, maps and adapter values being written around the current value. */
+  private _depth = 0;
 
-  constructor(private readonly _registry: TypeRegistry) {}
+  /**
+   * @param buffer the buffer to start in instead of a new one of 4096 bytes: its content is
+   *   overwritten, and it is outgrown like any other. Allocating a buffer costs more than
+   *   encoding a small frame, so a caller that writes often may hand back the one that
+   *   {@link buffer} shows once it no longer needs the bytes.
+   */
+  constructor(
+    private readonly _registry: TypeRegistry,
+    buffer?: Uint8Array,
+  ) {
+    this._buffer = buffer ?? new Uint8Array(INITIAL_BUFFER_SIZE);
+  }
+
+  /** The buffer the bytes are in now; {@link toBytes} views its start. */
+  get buffer(): Uint8Array {
+    return this._buffer;
+  }
 
   /**
    * Makes room for `count` more bytes. The buffer grows to the smallest power of two that is at
@@ -51,6 +84,26 @@ export class BinaryWriterImpl implements BinaryWriter {
       this._buffer.byteOffset,
       this._buffer.byteLength,
     ));
+  }
+
+  /** Stores `value` as a little-endian float64 at `at`, inside space already reserved. */
+  private _putFloat64(at: number, value: number): void {
+    // A NaN keeps the exact bytes it always had: a DataView writes them.
+    if (!LITTLE_ENDIAN_HOST || Number.isNaN(value)) {
+      this._dataView().setFloat64(at, value, true);
+      return;
+    }
+    FLOAT_SCRATCH[0] = value;
+    const buffer = this._buffer;
+    const bytes = FLOAT_BYTES;
+    buffer[at] = bytes[0] as number;
+    buffer[at + 1] = bytes[1] as number;
+    buffer[at + 2] = bytes[2] as number;
+    buffer[at + 3] = bytes[3] as number;
+    buffer[at + 4] = bytes[4] as number;
+    buffer[at + 5] = bytes[5] as number;
+    buffer[at + 6] = bytes[6] as number;
+    buffer[at + 7] = bytes[7] as number;
   }
 
   /** Stores the low 32 bits of `value` at `at`, inside space already reserved. */
@@ -80,13 +133,13 @@ export class BinaryWriterImpl implements BinaryWriter {
    */
   writeInt(value: number): void {
     this._reserve(8);
-    this._dataView().setFloat64(this._offset, toStoredInt(value), true);
+    this._putFloat64(this._offset, toStoredInt(value));
     this._offset += 8;
   }
 
   writeDouble(value: number): void {
     this._reserve(8);
-    this._dataView().setFloat64(this._offset, value, true);
+    this._putFloat64(this._offset, value);
     this._offset += 8;
   }
 
@@ -190,19 +243,45 @@ export class BinaryWriterImpl implements BinaryWriter {
     for (const value of list) this.writeString(value, writeByteCount);
   }
 
+  /**
+   * Runs `write` one nesting level deeper.
+   * @throws VornError for a value nested deeper than a reader would take (a list that holds
+   *   itself among them), before the stack runs out.
+   */
+  private _nested(write: () => void): void {
+    this._enterNested();
+    try {
+      write();
+    } finally {
+      this._depth--;
+    }
+  }
+
+  /** Goes one nesting level deeper; the caller comes back up with `_depth--` in a `finally`. */
+  private _enterNested(): void {
+    if (this._depth >= MAX_NESTING_DEPTH) {
+      throw new VornError(`Cannot write values nested more than ${MAX_NESTING_DEPTH} deep.`);
+    }
+    this._depth++;
+  }
+
   writeList(list: readonly unknown[], writeLength = true): void {
     const count = list.length;
     if (writeLength) this.writeUint32(count);
     // By index, so that a hole is written as the missing value it reads as.
-    for (let i = 0; i < count; i++) this.write(list[i]);
+    this._nested(() => {
+      for (let i = 0; i < count; i++) this.write(list[i]);
+    });
   }
 
   writeMap(map: ReadonlyMap<unknown, unknown>, writeLength = true): void {
     if (writeLength) this.writeUint32(map.size);
-    for (const [key, value] of map) {
-      this.write(key);
-      this.write(value);
-    }
+    this._nested(() => {
+      for (const [key, value] of map) {
+        this.write(key);
+        this.write(value);
+      }
+    });
   }
 
   /**
@@ -250,13 +329,19 @@ export class BinaryWriterImpl implements BinaryWriter {
     if (typeof key !== 'string') {
       throw new TypeError(`A key must be an integer or a string, not ${typeName(untyped)}.`);
     }
-    const byteCount = key.length > MAX_STRING_KEY_BYTES ? key.length : utf8Length(key);
-    if (byteCount > MAX_STRING_KEY_BYTES) checkKey(key);
+    // A UTF-16 unit takes at most three UTF-8 bytes, so a short key always fits its one-byte
+    // count and is encoded in one pass, the count filled in after.
+    if (key.length > SHORT_KEY_UNITS) {
+      const byteCount = key.length > MAX_STRING_KEY_BYTES ? key.length : utf8Length(key);
+      if (byteCount > MAX_STRING_KEY_BYTES) checkKey(key);
+    }
     this._reserve(2);
+    const countAt = this._offset + 1;
     this._buffer[this._offset] = KeyTypeCode.utf8String;
-    this._buffer[this._offset + 1] = byteCount;
     this._offset += 2;
-    this._writeUtf8(key);
+    // Encoding may move the bytes to a larger buffer: the count goes into the one it leaves.
+    const byteCount = this._writeUtf8(key);
+    this._buffer[countAt] = byteCount;
   }
 
   /**
@@ -300,7 +385,13 @@ export class BinaryWriterImpl implements BinaryWriter {
       );
     }
     this.writeByte(resolved.typeId);
-    resolved.adapter.write(this, value);
+    // Every stored object passes here: no closure is made for it.
+    this._enterNested();
+    try {
+      resolved.adapter.write(this, value);
+    } finally {
+      this._depth--;
+    }
   }
 
   /** Writes an object of a native kind and tells whether it was one. */

@@ -48,6 +48,13 @@ export const FRAME_CRC_BYTES = 4;
 /** Anything shorter than length field plus checksum cannot be a frame. */
 export const MIN_FRAME_LENGTH = FRAME_LENGTH_BYTES + FRAME_CRC_BYTES;
 
+/**
+ * How deep lists, maps and adapter values may nest inside one value. The writer refuses
+ * deeper values and the reader refuses deeper images, so whatever was written can be read, and
+ * a damaged image cannot exhaust the stack. It may be raised, never lowered.
+ */
+export const MAX_NESTING_DEPTH = 512;
+
 /** File name extensions of a box's files. */
 export const BOX_FILE_EXTENSION = '.vorn';
 export const COMPACTION_FILE_EXTENSION = '.vornc';

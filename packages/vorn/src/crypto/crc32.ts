@@ -72,6 +72,8 @@ function computeWithTable(b: Uint8Array, offset: number, length: number): number
 }
 
 let implementation: Crc32Function = computeWithTable;
+/** Ranges shorter than this keep to the table: a native call costs more than it saves there. */
+let implementationMinLength = 0;
 
 /**
  * The checksum of box file frames: CRC-32/ISO-HDLC (reflected polynomial EDB88320, initial
@@ -86,14 +88,18 @@ export const Crc32 = {
     if (offset < 0 || length < 0 || offset + length > bytes.length) {
       throw new RangeError(`CRC-32 range ${offset}+${length} lies outside ${bytes.length} bytes.`);
     }
-    return implementation(bytes, offset, length);
+    return length < implementationMinLength
+      ? computeWithTable(bytes, offset, length)
+      : implementation(bytes, offset, length);
   },
 
   /**
    * Replaces the computation, for a platform that has a faster native one; `undefined`
-   * restores the built-in table. The replacement must give the same values.
+   * restores the built-in table. The replacement must give the same values. With `minLength`,
+   * shorter ranges are still computed with the table.
    */
-  setImplementation(fn: Crc32Function | undefined): void {
+  setImplementation(fn: Crc32Function | undefined, minLength = 0): void {
     implementation = fn ?? computeWithTable;
+    implementationMinLength = fn === undefined ? 0 : minLength;
   },
 };

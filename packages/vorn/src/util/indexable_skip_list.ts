@@ -57,6 +57,14 @@ const defaultCoin: CoinFlip = () => (Math.random() < 0.5 ? 0 : 1);
 const noHint: KeyOrderHint<unknown> = () => 0;
 
 /**
+ * Whether the default order's "same key" agrees with a Map's for `key`: for strings and
+ * finite numbers it does; NaN and the infinities never compare as zero, even to themselves.
+ */
+function isHashable(key: unknown): boolean {
+  return typeof key === 'string' || (typeof key === 'number' && Number.isFinite(key));
+}
+
+/**
  * An ordered map kept as a skip list whose links carry widths, so that an entry's position is
  * found in logarithmic time as well as its key.
  *
@@ -67,6 +75,14 @@ const noHint: KeyOrderHint<unknown> = () => 0;
  * Every width at level 0 is 1, so those are not stored. Numbers of removed nodes are reused
  * by later nodes of the same level, together with their room in `_pool`; until then they keep
  * their level-0 link, which iterators standing on them follow to the live nodes.
+ *
+ * With the default order, a hash map from key to node number answers "is this key here, and
+ * where" in constant time: lookups and replacements never walk the levels, and only a new key
+ * or a deletion does. The last node on every level (the "tail") is kept too, so that a key
+ * that sorts after all others, as when a file is replayed in key order, is linked in without
+ * a walk. Keys put into an empty list are not linked in one by one at all: they wait, with the
+ * levels already drawn, until the first read that needs the order, which sorts them once and
+ * links them in key order. Loading a box thus costs a sort instead of a walk per key.
  *
  * `values`, `keys` and `entries` read the list live and copy nothing; changing the list while
  * one of them is iterated is not detected.
@@ -96,6 +112,20 @@ export class IndexableSkipList<K = VornKey, V = unknown> {
   // Scratch for one search: the last node before the key on each level, and its position.
   private readonly _path = new Int32Array(MAX_LEVELS);
   private readonly _ranks = new Int32Array(MAX_LEVELS);
+  /** Node number of every hashable key, with the default order only. */
+  private _nodeOf: Map<K, number> | undefined;
+  // The last node on every level and its position (the head, 0, on an empty level); trusted
+  // only while `_tailKnown`, which a deletion clears until an append sets it again.
+  private readonly _tail = new Int32Array(MAX_LEVELS);
+  private readonly _tailRanks = new Int32Array(MAX_LEVELS);
+  private _tailKnown = true;
+  // Nodes made but not linked in yet. Only an empty list starts to collect them, so while any
+  // wait, every entry is one of them (and in the map); a deleted one stays here, DEAD, until
+  // the next link-up, so that its number cannot come back in the meantime.
+  private _pending: number[] = [];
+  private readonly _pendingDead: number[] = [];
+  /** How many waiting nodes have each level, for the height rule of a deletion. */
+  private readonly _pendingLevels = new Int32Array(MAX_LEVELS);
 
   private _height = 1;
   private _length = 0;
@@ -110,6 +140,7 @@ export class IndexableSkipList<K = VornKey, V = unknown> {
       options.orderHint ??
       (comparator === defaultKeyComparator ? (defaultKeyOrderHint as KeyOrderHint<unknown>) : noHint);
     this._coin = options.coin ?? defaultCoin;
+    this._nodeOf = comparator === defaultKeyComparator ? new Map<K, number>() : undefined;
     this._reset();
   }
 
@@ -152,6 +183,32 @@ export class IndexableSkipList<K = VornKey, V = unknown> {
   insert(key: K, value: V): V | undefined {
     const compare = this._compare;
     const hint = this._hintOf(key);
+    const nodeOf = this._nodeOf !== undefined && isHashable(key) ? this._nodeOf : undefined;
+    if (this._pending.length > 0 || (this._length === 0 && nodeOf !== undefined)) {
+      if (nodeOf !== undefined) {
+        const present = nodeOf.get(key);
+        if (present !== undefined) return this._replace(present, value);
+        this._insertPending(key, value, hint, nodeOf);
+        return undefined;
+      }
+      this._linkPending();
+    }
+    // A key after the last one cannot be present: neither the map nor the levels are asked.
+    if (this._tailKnown) {
+      const last = this._tail[0] as number;
+      const lastHint = this._hints[last] as number;
+      const order =
+        last === HEAD || hint > lastHint ? 1 : hint === lastHint ? compare(key, this._keys[last] as K) : -1;
+      if (order === 0) return this._replace(last, value);
+      if (order > 0) {
+        this._append(key, value, hint, nodeOf);
+        return undefined;
+      }
+    }
+    if (nodeOf !== undefined) {
+      const present = nodeOf.get(key);
+      if (present !== undefined) return this._replace(present, value);
+    }
     const keys = this._keys;
     const hints = this._hints;
     const pool = this._pool;
@@ -214,6 +271,7 @@ export class IndexableSkipList<K = VornKey, V = unknown> {
     }
 
     const node = this._allocate(nodeLevel);
+    nodeOf?.set(key, node);
     this._keys[node] = key;
     this._values[node] = value;
     this._hints[node] = hint;
@@ -249,8 +307,137 @@ export class IndexableSkipList<K = VornKey, V = unknown> {
       }
     }
 
+    const tail = this._tail;
+    const tailRanks = this._tailRanks;
+    if (!this._tailKnown && links[node] === NONE) {
+      // Nothing follows the new key on any level: the walk's path is the tail.
+      for (let level = 0; level < MAX_LEVELS; level++) {
+        const onLevel = level < this._height;
+        tail[level] = !onLevel ? HEAD : level <= nodeLevel ? node : (path[level] as number);
+        tailRanks[level] = !onLevel ? 0 : level <= nodeLevel ? position : (ranks[level] as number);
+      }
+      this._tailKnown = true;
+    } else if (this._tailKnown) {
+      // Every tail after the new node moved one position on; the new node is the tail of
+      // each level on which nothing follows it.
+      for (let level = 0; level < this._height; level++) {
+        const last =
+          level <= nodeLevel && (level === 0 ? links[node] : slots[nodeOffset + 2 * (level - 1)]) === NONE;
+        if (last) {
+          tail[level] = node;
+          tailRanks[level] = position;
+        } else if (tail[level] !== path[level]) {
+          tailRanks[level] = (tailRanks[level] as number) + 1;
+        }
+      }
+    }
+
     this._length++;
     return undefined;
+  }
+
+  /** Draws a new node's level as an insert does: fair coins, and at most one level more. */
+  private _drawLevel(): number {
+    const coin = this._coin;
+    let nodeLevel = 0;
+    let draw = coin();
+    while (draw === 0 && nodeLevel < MAX_LEVEL) {
+      nodeLevel++;
+      draw = coin();
+    }
+    if (nodeLevel >= this._height) {
+      nodeLevel = this._height;
+      this._height++;
+    }
+    return nodeLevel;
+  }
+
+  private _newNode(
+    key: K,
+    value: V,
+    hint: number,
+    level: number,
+    nodeOf: Map<K, number> | undefined,
+  ): number {
+    const node = this._allocate(level);
+    nodeOf?.set(key, node);
+    this._keys[node] = key;
+    this._values[node] = value;
+    this._hints[node] = hint;
+    return node;
+  }
+
+  /** Links a new node in after every other, the tail being known: no walk, no width to fix. */
+  private _append(key: K, value: V, hint: number, nodeOf: Map<K, number> | undefined): void {
+    const nodeLevel = this._drawLevel();
+    const node = this._newNode(key, value, hint, nodeLevel, nodeOf);
+    this._linkLast(node, nodeLevel, this._length + 1);
+    this._length++;
+  }
+
+  /**
+   * Links `node` in after the tail, at `position`. The levels at and above the height are
+   * empty: their tail is the head, at position 0.
+   */
+  private _linkLast(node: number, nodeLevel: number, position: number): void {
+    const tail = this._tail;
+    const tailRanks = this._tailRanks;
+    const links = this._next0;
+    links[node] = NONE;
+    links[tail[0] as number] = node;
+    const slots = this._pool;
+    const offsets = this._upper;
+    const nodeOffset = offsets[node] as number;
+    for (let level = 1; level <= nodeLevel; level++) {
+      const slot = 2 * (level - 1);
+      slots[(offsets[tail[level] as number] as number) + slot] = node;
+      slots[nodeOffset + slot] = NONE;
+      slots[nodeOffset + slot + 1] = position - (tailRanks[level] as number);
+    }
+    for (let level = 0; level <= nodeLevel; level++) {
+      tail[level] = node;
+      tailRanks[level] = position;
+    }
+  }
+
+  /** Makes the node of a new key, with its level drawn now, and leaves it to {@link _linkPending}. */
+  private _insertPending(key: K, value: V, hint: number, nodeOf: Map<K, number>): void {
+    const nodeLevel = this._drawLevel();
+    const node = this._newNode(key, value, hint, nodeLevel, nodeOf);
+    this._pending.push(node);
+    this._pendingLevels[nodeLevel] = (this._pendingLevels[nodeLevel] as number) + 1;
+    this._tailKnown = false;
+    this._length++;
+  }
+
+  /**
+   * @internal Links the waiting nodes in, in key order. A skip list's shape is its keys' order
+   * and their levels, so this builds the very list that inserting them one by one would have.
+   */
+  _linkPending(): void {
+    const pending = this._pending;
+    if (pending.length === 0) return;
+    this._pending = [];
+    this._pendingLevels.fill(0);
+    const levels = this._levels;
+    let nodes = Int32Array.from(pending);
+    if (this._pendingDead.length > 0) {
+      const dead = new Set(this._pendingDead);
+      this._pendingDead.length = 0;
+      for (const node of dead) {
+        (this._free[levels[node] as number] ??= []).push(node);
+        levels[node] = DEAD;
+      }
+      nodes = nodes.filter((node) => !dead.has(node));
+    }
+    const order = sortByKey(nodes, this._hints, this._keys as K[], this._compare);
+    this._tail.fill(HEAD);
+    this._tailRanks.fill(0);
+    for (let i = 0; i < order.length; i++) {
+      const node = order[i] as number;
+      this._linkLast(node, levels[node] as number, i + 1);
+    }
+    this._tailKnown = true;
   }
 
   /**
@@ -258,6 +445,12 @@ export class IndexableSkipList<K = VornKey, V = unknown> {
    * @returns the removed value, or `undefined` when the key was absent.
    */
   delete(key: K): V | undefined {
+    const nodeOf = this._nodeOf !== undefined && isHashable(key) ? this._nodeOf : undefined;
+    if (nodeOf?.has(key) === false) return undefined;
+    if (this._pending.length > 0) {
+      if (nodeOf !== undefined) return this._deletePending(key, nodeOf);
+      this._linkPending();
+    }
     const compare = this._compare;
     const hint = this._hintOf(key);
     const keys = this._keys;
@@ -310,10 +503,31 @@ export class IndexableSkipList<K = VornKey, V = unknown> {
     if (foundLevel === top && top > 0 && this._link(HEAD, top) === NONE) this._height--;
 
     this._length--;
+    nodeOf?.delete(key);
+    this._tailKnown = false;
     const value = this._values[found] as V;
     this._keys[found] = undefined;
     this._values[found] = undefined;
     (this._free[foundLevel] ??= []).push(found);
+    return value;
+  }
+
+  /** Removes a waiting node, with the height rule of a deletion: every entry is waiting. */
+  private _deletePending(key: K, nodeOf: Map<K, number>): V | undefined {
+    const node = nodeOf.get(key);
+    if (node === undefined) return undefined;
+    nodeOf.delete(key);
+    const level = this._levels[node] as number;
+    const counts = this._pendingLevels;
+    counts[level] = (counts[level] as number) - 1;
+    // The head's link on the top level is empty exactly when no node has that level.
+    const top = this._height - 1;
+    if (level === top && top > 0 && counts[top] === 0) this._height--;
+    this._length--;
+    this._pendingDead.push(node);
+    const value = this._values[node] as V;
+    this._keys[node] = undefined;
+    this._values[node] = undefined;
     return value;
   }
 
@@ -362,6 +576,7 @@ export class IndexableSkipList<K = VornKey, V = unknown> {
    * stored, for checking its invariants.
    */
   _linksByLevel(): SkipListLink<K>[][] {
+    this._linkPending();
     const result: SkipListLink<K>[][] = [];
     for (let level = 0; level < this._height; level++) {
       const links: SkipListLink<K>[] = [];
@@ -383,6 +598,7 @@ export class IndexableSkipList<K = VornKey, V = unknown> {
   }
 
   private _find(key: K): number {
+    if (this._nodeOf !== undefined && isHashable(key)) return this._nodeOf.get(key) ?? NONE;
     const compare = this._compare;
     const hint = this._hintOf(key);
     const keys = this._keys;
@@ -423,6 +639,7 @@ export class IndexableSkipList<K = VornKey, V = unknown> {
   }
 
   private _nodeAt(index: number): number {
+    this._linkPending();
     if (!Number.isInteger(index) || index < 0 || index >= this._length) return NONE;
     const target = index + 1;
     let position = 0;
@@ -510,7 +727,104 @@ export class IndexableSkipList<K = VornKey, V = unknown> {
     this._upper[HEAD] = this._allocatePool(MAX_LEVEL);
     this._height = 1;
     this._length = 0;
+    if (this._nodeOf !== undefined) this._nodeOf = new Map<K, number>();
+    this._tail.fill(HEAD);
+    this._tailRanks.fill(0);
+    this._tailKnown = true;
+    this._pending = [];
+    this._pendingDead.length = 0;
+    this._pendingLevels.fill(0);
   }
+}
+
+const LOW_BITS = 2 ** 24;
+/** The default order's hints of integer and string keys are whole numbers below this. */
+const RADIX_HINT_LIMIT = 2 ** 49;
+const DIGIT_BITS = 13;
+const DIGIT_MASK = (1 << DIGIT_BITS) - 1;
+/** Runs of equal hints up to this long are sorted by insertion. */
+const SHORT_RUN = 16;
+
+/**
+ * `nodes` in key order. The default order's hints of stored keys are whole numbers below
+ * 2^49, so a radix sort on them does nearly all the work without one comparison; the few runs
+ * of equal hints are then sorted with the comparator. Other hints take the library sort.
+ */
+function sortByKey<K>(
+  nodes: Int32Array,
+  hints: Float64Array,
+  keys: readonly K[],
+  compare: KeyComparator<K>,
+): Int32Array {
+  const count = nodes.length;
+  const byKey = (a: number, b: number): number =>
+    (hints[a] as number) - (hints[b] as number) || compare(keys[a] as K, keys[b] as K);
+  const high = new Uint32Array(count);
+  const low = new Uint32Array(count);
+  for (let i = 0; i < count; i++) {
+    const hint = hints[nodes[i] as number] as number;
+    if (!(hint >= 0 && hint < RADIX_HINT_LIMIT && Number.isInteger(hint))) return nodes.sort(byKey);
+    const top = Math.floor(hint / LOW_BITS);
+    high[i] = top;
+    low[i] = hint - top * LOW_BITS;
+  }
+  // Positions into `nodes`, sorted digit by digit from the lowest; each pass is stable.
+  let order = new Uint32Array(count);
+  for (let i = 0; i < count; i++) order[i] = i;
+  let spare = new Uint32Array(count);
+  const counts = new Uint32Array(DIGIT_MASK + 2);
+  const digits: readonly (readonly [Uint32Array, number])[] = [
+    [low, 0],
+    [low, DIGIT_BITS],
+    [high, 0],
+    [high, DIGIT_BITS],
+  ];
+  for (const [source, shift] of digits) {
+    counts.fill(0);
+    for (let i = 0; i < count; i++) {
+      const digit = ((source[i] as number) >>> shift) & DIGIT_MASK;
+      counts[digit + 1] = (counts[digit + 1] as number) + 1;
+    }
+    // A digit that every key shares leaves the order as it is.
+    let shared = false;
+    for (let d = 1; d <= DIGIT_MASK + 1 && !shared; d++) shared = counts[d] === count;
+    if (shared) continue;
+    for (let d = 1; d <= DIGIT_MASK + 1; d++) counts[d] = (counts[d] as number) + (counts[d - 1] as number);
+    for (let i = 0; i < count; i++) {
+      const at = order[i] as number;
+      const digit = ((source[at] as number) >>> shift) & DIGIT_MASK;
+      const to = counts[digit] as number;
+      counts[digit] = to + 1;
+      spare[to] = at;
+    }
+    const sorted = spare;
+    spare = order;
+    order = sorted;
+  }
+  const result = new Int32Array(count);
+  for (let i = 0; i < count; i++) result[i] = nodes[order[i] as number] as number;
+  // Keys that share their first six units share a hint: put each such run in order.
+  let start = 0;
+  while (start < count) {
+    const hint = hints[result[start] as number];
+    let end = start + 1;
+    while (end < count && hints[result[end] as number] === hint) end++;
+    if (end - start > SHORT_RUN) {
+      result.subarray(start, end).sort(byKey);
+    } else {
+      for (let i = start + 1; i < end; i++) {
+        const node = result[i] as number;
+        let j = i - 1;
+        while (j >= start && byKey(result[j] as number, node) > 0) {
+          result[j + 1] = result[j] as number;
+          j--;
+        }
+        result[j + 1] = node;
+      }
+    }
+    start = end;
+  }
+  return result;
 }
 
 type Projection<K, V, T> = (list: IndexableSkipList<K, V>, node: number) => T;
@@ -554,6 +868,7 @@ class _ValueIterator<K, V, T> implements Iterator<T> {
   next(): IteratorResult<T> {
     const list = this._list;
     if (this._node === NONE || this._generation !== list._generation) return this._finish();
+    list._linkPending();
     const next0 = list._next0;
     const levels = list._levels;
     let node = next0[this._node] as number;

@@ -279,3 +279,57 @@ describe('BinaryWriterImpl buffer', () => {
     expect(writer.toBytes()[0]).toBe(2);
   });
 });
+
+describe('BinaryWriterImpl keys and numbers at a buffer boundary', () => {
+  it.each([
+    { name: 'an ASCII key', key: 'abcdefghij', bytes: `01 0A ${utf8('abcdefghij')}` },
+    { name: 'a key of multi-byte characters', key: 'ééééé€', bytes: `01 0D ${utf8('ééééé€')}` },
+  ])('writes $name whole when it makes the buffer grow', ({ key, bytes }) => {
+    const writer = new BinaryWriterImpl(defaultRegistry());
+    writer.writeByteList(new Uint8Array(4090).fill(7), false);
+    writer.writeKey(key);
+    const written = writer.toBytes();
+    expect(written.buffer.byteLength).toBeGreaterThan(4096);
+    expect(written.subarray(0, 4090).every((byte) => byte === 7)).toBe(true);
+    expect(toHex(written.subarray(4090))).toBe(toHex(hex(bytes)));
+  });
+
+  it.each([0, -0, 1, -1.5, 2 ** 53 + 2, Number.MAX_VALUE, Number.MIN_VALUE, Infinity, -Infinity, NaN])(
+    'stores the double %d as its IEEE 754 little-endian bytes',
+    (value) => {
+      const writer = new BinaryWriterImpl(defaultRegistry());
+      writer.writeDouble(value);
+      expect(toHex(writer.toBytes())).toBe(f64(value));
+    },
+  );
+});
+
+describe('BinaryWriterImpl started in a given buffer', () => {
+  it('overwrites what the buffer held and writes the same bytes as a new writer', () => {
+    const registry = defaultRegistry();
+    const fresh = new BinaryWriterImpl(registry);
+    const reused = new BinaryWriterImpl(registry, new Uint8Array(64).fill(0xee));
+    for (const writer of [fresh, reused]) {
+      writer.writeKey('key');
+      writer.write(
+        new Map<unknown, unknown>([
+          ['a', 1.25],
+          ['b', new Date(86_400_000)],
+        ]),
+      );
+      writer.write('x'.repeat(100));
+    }
+    expect(toHex(reused.toBytes())).toBe(toHex(fresh.toBytes()));
+    expect(reused.buffer.length).toBeGreaterThan(64);
+  });
+
+  it('shows the buffer it writes into, which is the one it was given until it outgrows it', () => {
+    const given = new Uint8Array(16);
+    const writer = new BinaryWriterImpl(defaultRegistry(), given);
+    writer.writeUint32(1);
+    expect(writer.buffer).toBe(given);
+    writer.writeByteList(new Uint8Array(20), false);
+    expect(writer.buffer).not.toBe(given);
+    expect(writer.toBytes().buffer).toBe(writer.buffer.buffer);
+  });
+});

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { Frame } from '../../src/binary/frame.js';
+import { BinaryWriterImpl } from '../../src/binary/binary_writer_impl.js';
+import { Frame } from '../../src/binary/frame.js';
 import { FrameHelper, type FrameSink } from '../../src/binary/frame_helper.js';
 import type { VornKey } from '../../src/binary/vorn_key.js';
 import { TypeRegistryImpl } from '../../src/registry/type_registry_impl.js';
@@ -101,5 +102,76 @@ describe('FrameHelper.framesFromBytes', () => {
       new VornError('Cannot read, unknown typeId: 32. Did you forget to register an adapter?'),
     );
     expect(sink.values()).toEqual({ '5': null });
+  });
+});
+
+describe('FrameHelper.framesFromBytes on many frames', () => {
+  /** Every insert in order, and the keystore's state as a real index would hold it. */
+  class RecordingSink extends EntrySink {
+    readonly inserted: Frame[] = [];
+
+    override insert(frame: Frame, notify?: boolean): Frame | undefined {
+      this.inserted.push(frame);
+      return super.insert(frame, notify);
+    }
+  }
+
+  function image(frames: readonly Frame[]): Uint8Array {
+    const writer = new BinaryWriterImpl(defaultRegistry());
+    for (const frame of frames) writer.writeFrame(frame);
+    return writer.toBytes().slice();
+  }
+
+  /** A mix of integer keys, string keys with and without long common prefixes, overwrites and deletions. */
+  function mixedFrames(): Frame[] {
+    const frames: Frame[] = [];
+    for (let i = 0; i < 400; i++) {
+      const pick = (i * 7919) % 5;
+      const key: VornKey =
+        pick === 0
+          ? (i * 2654435761) % 1000
+          : pick === 1
+            ? `note-${String((i * 31) % 150).padStart(6, '0')}`
+            : `k${(i * 13) % 97}`;
+      frames.push(i % 11 === 0 ? new Frame(key, undefined, true) : new Frame(key, i));
+    }
+    return frames;
+  }
+
+  it('ends in the same entries as replaying in file order, each key last written last', () => {
+    const frames = mixedFrames();
+    const sink = new RecordingSink();
+    expect(new FrameHelper().framesFromBytes(image(frames), sink, defaultRegistry())).toBe(-1);
+
+    const expected = new Map<VornKey, unknown>();
+    for (const frame of frames) {
+      if (frame.deleted) expected.delete(frame.key);
+      else expected.set(frame.key, frame.value);
+    }
+    expect(new Map([...sink.entries].map(([key, frame]) => [key, frame.value]))).toEqual(expected);
+    expect(sink.inserted).toHaveLength(frames.length);
+    expect(sink.notifyFlags.every((flag) => flag === false)).toBe(true);
+  });
+
+  it('keeps the frames before an intact frame that cannot be read, and only those', () => {
+    const registry = new TypeRegistryImpl();
+    const good = Array.from({ length: 100 }, (_, i) => new Frame(`key${i}`, i));
+    const unknownType = frameOf(hex('01 03 62 61 64 20 05'));
+    const bytes = concat(image(good), unknownType, image([new Frame('after', 1)]));
+    const sink = new RecordingSink();
+    expect(() => new FrameHelper().framesFromBytes(bytes, sink, registry)).toThrow(VornError);
+    expect(sink.entries.size).toBe(100);
+    expect(sink.entries.has('after')).toBe(false);
+  });
+
+  it('gives the offset of a damaged frame after many intact ones and keeps those', () => {
+    const good = Array.from({ length: 100 }, (_, i) => new Frame(99 - i, `v${i}`));
+    const intact = image(good);
+    const bytes = concat(intact, withByte(PUT_A, 8, 0), PUT_5);
+    const sink = new RecordingSink();
+    expect(new FrameHelper().framesFromBytes(bytes, sink, defaultRegistry())).toBe(intact.length);
+    expect([...sink.entries.keys()].sort((a, b) => (a as number) - (b as number))).toEqual(
+      Array.from({ length: 100 }, (_, i) => i),
+    );
   });
 });

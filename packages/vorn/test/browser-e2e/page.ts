@@ -2,7 +2,7 @@ import type { Box } from '../../src/box/box.js';
 import type { FileLock } from '../../src/platform/file_system.js';
 import { OpfsFileSystem } from '../../src/platform/browser/opfs_file_system.js';
 import type { VornImpl } from '../../src/vorn_impl.js';
-import type { ErrorLink, Outcome, TestWindow, VornTestPage } from './page_api.js';
+import type { AckBinding, ErrorLink, Outcome, TestWindow, VornTestPage } from './page_api.js';
 
 const fs = new OpfsFileSystem();
 const locks = new Map<string, FileLock>();
@@ -72,6 +72,30 @@ const api: VornTestPage = {
   async closeBox(box) {
     await openedBox(box).close();
     boxes.delete(box);
+  },
+  writeUntilStopped(name, seed, keys) {
+    const box = openedBox(name);
+    const ack = (globalThis as AckBinding).vornAck;
+    let state = seed >>> 0;
+    // A small seeded generator: the test replays a round from its seed.
+    const next = (): number => {
+      state = (state * 1664525 + 1013904223) >>> 0;
+      return state / 4294967296;
+    };
+    let seq = seed * 10_000_000;
+    const one = (): void => {
+      const key = `k${Math.floor(next() * keys)}`;
+      const mine = ++seq;
+      const length = next() < 0.05 ? 4000 + Math.floor(next() * 8000) : Math.floor(next() * 300);
+      void box.put(key, `${mine}:${length}|${'x'.repeat(length)}`).then(
+        () => {
+          ack?.(`${key} ${mine}`);
+          one();
+        },
+        () => undefined,
+      );
+    };
+    for (let i = 0; i < 8; i++) one();
   },
 };
 

@@ -16,6 +16,17 @@ export interface VornTestPage {
   put(box: string, key: string, value: string): Promise<void>;
   entries(box: string): [string, unknown][];
   closeBox(box: string): Promise<void>;
+  /**
+   * Puts to the box as fast as it can, eight puts in flight, until the tab dies: each value is
+   * "<seq>:<length>|" and that many "x"; each acknowledged put is reported through the
+   * page's `vornAck` binding as "<key> <seq>".
+   */
+  writeUntilStopped(box: string, seed: number, keys: number): void;
+}
+
+/** The binding a test exposes to hear of acknowledged puts. */
+export interface AckBinding {
+  vornAck?: (ack: string) => void;
 }
 
 export interface TestWindow {

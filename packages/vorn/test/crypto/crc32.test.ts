@@ -74,4 +74,19 @@ describe('Crc32.setImplementation', () => {
     Crc32.setImplementation(undefined);
     expect(Crc32.compute(ascii('123456789'))).toBe(0xcbf43926);
   });
+
+  it('keeps ranges shorter than the given length on the table, and forgets the length when taken out', () => {
+    const lengths: number[] = [];
+    Crc32.setImplementation((_bytes, _offset, length) => {
+      lengths.push(length);
+      return 7;
+    }, 5);
+    expect(Crc32.compute(ascii('1234'))).toBe(bitwiseCrc32(ascii('1234')));
+    expect(Crc32.compute(ascii('12345'))).toBe(7);
+    expect(lengths).toEqual([5]);
+
+    Crc32.setImplementation(undefined);
+    Crc32.setImplementation(() => 9);
+    expect(Crc32.compute(ascii('1'))).toBe(9);
+  });
 });

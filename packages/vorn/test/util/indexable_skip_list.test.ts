@@ -253,3 +253,164 @@ describe('IndexableSkipList.clear', () => {
     expect(iterator.next().done).toBe(true);
   });
 });
+
+describe('IndexableSkipList appends after the last key', () => {
+  /** Mostly keys past every key so far, some below them, some deletes, the last key among them. */
+  const appendHeavy = fc.array(
+    fc.oneof(
+      {
+        weight: 5,
+        arbitrary: fc.record({ kind: fc.constant('next' as const), step: fc.integer({ min: 0, max: 3 }) }),
+      },
+      {
+        weight: 1,
+        arbitrary: fc.record({ kind: fc.constant('below' as const), key: fc.integer({ min: 0, max: 60 }) }),
+      },
+      { weight: 2, arbitrary: fc.record({ kind: fc.constant('deleteLast' as const) }) },
+      {
+        weight: 1,
+        arbitrary: fc.record({ kind: fc.constant('delete' as const), key: fc.integer({ min: 0, max: 60 }) }),
+      },
+    ),
+    { maxLength: 200 },
+  );
+
+  it('keeps order, positions and widths when most inserts go after the last key', () => {
+    fc.assert(
+      fc.property(appendHeavy, fc.integer(), (ops, coinSeed) => {
+        const list = new IndexableSkipList<number, number>({ coin: seededCoin(coinSeed) });
+        const model = new Map<number, number>();
+        let top = 0;
+        for (const [step, op] of ops.entries()) {
+          const sortedBefore = [...model.keys()].sort((a, b) => a - b);
+          if (op.kind === 'next' || op.kind === 'below') {
+            const key = op.kind === 'next' ? top + op.step : op.key;
+            top = Math.max(top, key);
+            expect(list.insert(key, step)).toBe(model.get(key));
+            model.set(key, step);
+          } else {
+            const key = op.kind === 'deleteLast' ? (sortedBefore[sortedBefore.length - 1] ?? 0) : op.key;
+            expect(list.delete(key)).toBe(model.get(key));
+            model.delete(key);
+          }
+          const sortedKeys = [...model.keys()].sort((a, b) => a - b);
+          expect(list.length).toBe(model.size);
+          expectWellFormed(list, sortedKeys);
+          for (const [index, key] of sortedKeys.entries()) expect(list.keyAt(index)).toBe(key);
+        }
+      }),
+      { seed: 4242, numRuns: 150 },
+    );
+  });
+
+  it('builds a deep list from ascending keys alone', () => {
+    const list = new IndexableSkipList<string, number>({ coin: seededCoin(5) });
+    const keys = Array.from({ length: 5000 }, (_, i) => `key-${String(i).padStart(5, '0')}`);
+    for (const [i, key] of keys.entries()) expect(list.insert(key, i)).toBeUndefined();
+    expect(list.height).toBeGreaterThanOrEqual(10);
+    expectWellFormed(list, keys);
+    expect([list.getAt(0), list.getAt(2500), list.getAt(4999), list.get('key-03000')]).toEqual([
+      0, 2500, 4999, 3000,
+    ]);
+  });
+});
+
+describe('IndexableSkipList lookups with the default order', () => {
+  it('treats 0 and -0 as one key, as the comparator does', () => {
+    const list = new IndexableSkipList<VornKey, string>();
+    list.insert(0, 'zero');
+    expect([list.insert(-0, 'minus zero'), list.get(0), list.length]).toEqual(['zero', 'minus zero', 1]);
+    expect(list.delete(-0)).toBe('minus zero');
+    expect(list.length).toBe(0);
+  });
+
+  it('tells an integer key from the string of its digits', () => {
+    const list = new IndexableSkipList<VornKey, string>();
+    list.insert(1, 'number');
+    list.insert('1', 'string');
+    expect([list.get(1), list.get('1'), list.length]).toEqual(['number', 'string', 2]);
+    list.delete(1);
+    expect([list.get(1), list.get('1'), list.has(1)]).toEqual([undefined, 'string', false]);
+  });
+
+  it('finds keys again after deletes, reinserts and a clear', () => {
+    const list = new IndexableSkipList<VornKey, number>({ coin: seededCoin(11) });
+    for (let i = 0; i < 300; i++) list.insert(`k${i}`, i);
+    for (let i = 0; i < 300; i += 3) list.delete(`k${i}`);
+    for (let i = 0; i < 300; i += 6) list.insert(`k${i}`, -i);
+    for (let i = 0; i < 300; i++) {
+      const expected = i % 6 === 0 ? -i : i % 3 === 0 ? undefined : i;
+      expect(list.get(`k${i}`), `k${i}`).toBe(expected);
+    }
+    list.clear();
+    expect([list.get('k1'), list.has('k2'), list.delete('k4')]).toEqual([undefined, false, undefined]);
+    list.insert('k1', 1);
+    expect([list.get('k1'), list.length]).toEqual([1, 1]);
+  });
+});
+
+describe('IndexableSkipList keys put into an empty list', () => {
+  // The same order as the default one, but another function: such a list links every key in
+  // at once, which is what the default list must be indistinguishable from.
+  const sameOrder: KeyComparator<VornKey> = (a, b) => defaultKeyComparator(a, b);
+
+  const ops = fc.array(
+    fc.oneof(
+      {
+        weight: 4,
+        arbitrary: fc.record({ kind: fc.constant('insert' as const), key: smallKey, value: fc.nat() }),
+      },
+      { weight: 1, arbitrary: fc.record({ kind: fc.constant('delete' as const), key: smallKey }) },
+    ),
+    { maxLength: 120 },
+  );
+
+  it('ends in the very list that linking each key in at once builds, with no read in between', () => {
+    fc.assert(
+      fc.property(ops, fc.integer(), (script, coinSeed) => {
+        const eager = new IndexableSkipList<VornKey, number>({
+          comparator: sameOrder,
+          coin: seededCoin(coinSeed),
+        });
+        const waiting = new IndexableSkipList<VornKey, number>({ coin: seededCoin(coinSeed) });
+        for (const op of script) {
+          if (op.kind === 'insert')
+            expect(waiting.insert(op.key, op.value)).toBe(eager.insert(op.key, op.value));
+          else expect(waiting.delete(op.key)).toBe(eager.delete(op.key));
+          expect([waiting.length, waiting.height]).toEqual([eager.length, eager.height]);
+          expect(waiting.get(op.key)).toBe(eager.get(op.key));
+          expect(waiting._getNode(op.key)?.level).toBe(eager._getNode(op.key)?.level);
+        }
+        expect(waiting._linksByLevel()).toEqual(eager._linksByLevel());
+        expect([...waiting.entries]).toEqual([...eager.entries]);
+        // Linked in now, it goes on as any list does.
+        waiting.insert('z', 1);
+        eager.insert('z', 1);
+        waiting.delete(3);
+        eager.delete(3);
+        expect(waiting._linksByLevel()).toEqual(eager._linksByLevel());
+      }),
+      { seed: 777, numRuns: 200 },
+    );
+  });
+
+  it('answers positions, iterations begun before, and a clear while keys wait', () => {
+    const list = new IndexableSkipList<string, number>({ coin: seededCoin(1) });
+    const values = list.values;
+    const iterator = list.keys[Symbol.iterator]();
+    for (const key of ['m', 'c', 'x', 'a']) list.insert(key, key.charCodeAt(0));
+    expect(iterator.next()).toEqual({ done: false, value: 'a' });
+    list.clear();
+    for (const key of ['q', 'b']) list.insert(key, key.charCodeAt(0));
+    expect([list.keyAt(0), list.getAt(1), [...values]]).toEqual(['b', 113, [98, 113]]);
+    expect(iterator.next().done).toBe(true);
+  });
+
+  it('takes a key the map cannot hold after the waiting ones', () => {
+    const list = new IndexableSkipList<number, string>();
+    list.insert(2, 'two');
+    list.insert(1, 'one');
+    list.insert(Number.POSITIVE_INFINITY, 'infinity');
+    expect([...list.values]).toEqual(['one', 'two', 'infinity']);
+  });
+});

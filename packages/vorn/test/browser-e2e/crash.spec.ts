@@ -1,0 +1,183 @@
+import { expect, test } from '@playwright/test';
+import type { BrowserContext, Page } from '@playwright/test';
+import type { Outcome, TestWindow } from './page_api.js';
+
+/**
+ * Rounds of the crash loop; the long form sets VORN_TAB_ROUNDS. The seed (VORN_SEED) sets the
+ * moments of the crashes and what is written.
+ */
+const rounds = Number(process.env['VORN_TAB_ROUNDS'] ?? 3);
+const seed = Number(process.env['VORN_SEED'] ?? Math.floor(Math.random() * 1000));
+
+async function openTab(context: BrowserContext): Promise<Page> {
+  const page = await context.newPage();
+  await page.goto('/');
+  await page.waitForFunction(() => 'vornTest' in globalThis);
+  return page;
+}
+
+const openBox = (page: Page, name: string): Promise<Outcome> =>
+  page.evaluate((n) => (globalThis as unknown as TestWindow).vornTest.openBox(n), name);
+
+const entriesOf = (page: Page, box: string): Promise<[string, unknown][]> =>
+  page.evaluate((b) => (globalThis as unknown as TestWindow).vornTest.entries(b), box);
+
+const closeBox = (page: Page, box: string): Promise<void> =>
+  page.evaluate((b) => (globalThis as unknown as TestWindow).vornTest.closeBox(b), box);
+
+/** Kills the tab's renderer through the DevTools protocol, as a crash would. */
+async function crash(context: BrowserContext, page: Page): Promise<void> {
+  const crashed = page.waitForEvent('crash');
+  const session = await context.newCDPSession(page);
+  // The renderer dies before it can answer.
+  void session.send('Page.crash').catch(() => undefined);
+  await crashed;
+}
+
+function delay(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+test.describe('tabs that crash while writing', () => {
+  test.setTimeout(60_000 + rounds * 15_000);
+
+  test('leave every acknowledged put to the next tab, which takes the lock at once', async ({ context }) => {
+    /** The last acknowledged put of each key. */
+    const acknowledged = new Map<string, number>();
+    let random = seed;
+    const next = (): number => {
+      random = (random * 1103515245 + 12345) % 2147483648;
+      return random / 2147483648;
+    };
+    let acks = 0;
+    const findings: string[] = [];
+    for (let round = 1; round <= rounds; round++) {
+      const writer = await openTab(context);
+      await writer.exposeFunction('vornAck', (ack: string) => {
+        const [key, seqText] = ack.split(' ');
+        if (key === undefined || seqText === undefined) return;
+        acks++;
+        acknowledged.set(key, Math.max(acknowledged.get(key) ?? -1, Number(seqText)));
+      });
+      expect(await openBox(writer, 'notes')).toEqual({ ok: true });
+      await writer.evaluate(
+        ([s, keys]) => {
+          (globalThis as unknown as TestWindow).vornTest.writeUntilStopped('notes', s, keys);
+        },
+        [seed * 1000 + round, 120] as const,
+      );
+      await delay(50 + Math.floor(next() * 600));
+      await crash(context, writer);
+
+      const reader = await openTab(context);
+      // The crashed tab's lock is free at once: no wait, no retry here.
+      expect(await openBox(reader, 'notes')).toEqual({ ok: true });
+      const held = new Map(await entriesOf(reader, 'notes'));
+      for (const [key, seq] of acknowledged) {
+        const value = held.get(key);
+        const match = typeof value === 'string' ? /^(\d+):(\d+)\|(x*)$/.exec(value) : null;
+        if (match === null)
+          findings.push(`round ${round}: ${key} lost its put ${seq} (holds ${String(value).slice(0, 20)})`);
+        else if (Number(match[2]) !== match[3]?.length)
+          findings.push(`round ${round}: ${key} holds a damaged value`);
+        else if (Number(match[1]) < seq)
+          findings.push(`round ${round}: ${key} holds put ${match[1]}, older than ${seq}`);
+      }
+      await closeBox(reader, 'notes');
+      await reader.close();
+      await writer.close();
+    }
+    console.log(
+      `tab crash loop (seed ${seed}): ${rounds} rounds, ${rounds} crashes, ${acks} acknowledged puts, ${findings.length} lost`,
+    );
+    expect(findings, `seed ${seed}: VORN_SEED=${seed} replays it`).toEqual([]);
+    expect(acks).toBeGreaterThan(0);
+  });
+});
+
+test.describe('the lock of a box held by a tab', () => {
+  test('still refuses other tabs after the holder compacted, and after a refused tab tried', async ({
+    context,
+  }) => {
+    const holder = await openTab(context);
+    const second = await openTab(context);
+    const third = await openTab(context);
+    expect(await openBox(holder, 'notes')).toEqual({ ok: true });
+    // Enough overwrites of one key for the box to compact, which closes and reopens its file.
+    await holder.evaluate(async () => {
+      const { vornTest } = globalThis as unknown as TestWindow;
+      for (let i = 0; i < 80; i++) await vornTest.put('notes', 'k', `v${i}`);
+    });
+    expect((await openBox(second, 'notes')).ok).toBe(false);
+    expect((await openBox(third, 'notes')).ok).toBe(false);
+    expect((await openBox(second, 'notes')).ok).toBe(false);
+    expect(await entriesOf(holder, 'notes')).toEqual([['k', 'v79']]);
+    await closeBox(holder, 'notes');
+    expect(await openBox(third, 'notes')).toEqual({ ok: true });
+    expect(await entriesOf(third, 'notes')).toEqual([['k', 'v79']]);
+  });
+});
+
+interface WriteSwitch {
+  vornWritesFail?: boolean;
+  vornWritesPatched?: boolean;
+}
+
+interface AccessHandleClass {
+  prototype: { write: (this: unknown, ...args: unknown[]) => number };
+}
+
+/** Makes the writes of the tab's file system worker fail as a full disk does, or work again. */
+async function setWritesFail(page: Page, fail: boolean): Promise<void> {
+  await expect.poll(() => page.workers().length).toBeGreaterThan(0);
+  const worker = page.workers().find((candidate) => candidate.url().includes('opfs'));
+  if (worker === undefined) throw new Error('the tab has no file system worker');
+  await worker.evaluate((on) => {
+    const scope = globalThis as unknown as WriteSwitch & { FileSystemSyncAccessHandle: AccessHandleClass };
+    scope.vornWritesFail = on;
+    if (scope.vornWritesPatched === true) return;
+    scope.vornWritesPatched = true;
+    const prototype = scope.FileSystemSyncAccessHandle.prototype;
+    const write = prototype.write;
+    prototype.write = function (this: unknown, ...args: unknown[]): number {
+      if (scope.vornWritesFail === true) throw new DOMException('The disk is full.', 'QuotaExceededError');
+      return write.apply(this, args);
+    };
+  }, fail);
+}
+
+const put = (page: Page, box: string, key: string, value: string): Promise<string> =>
+  page.evaluate(
+    async ([b, k, v]) => {
+      try {
+        await (globalThis as unknown as TestWindow).vornTest.put(b, k, v);
+        return 'ok';
+      } catch (error) {
+        return error instanceof Error ? error.name : String(error);
+      }
+    },
+    [box, key, value] as const,
+  );
+
+test.describe('a tab whose disk refuses writes', () => {
+  test('fails the puts, undoes them in memory, and takes puts again once the disk does', async ({
+    context,
+  }) => {
+    const page = await openTab(context);
+    expect(await openBox(page, 'notes')).toEqual({ ok: true });
+    expect(await put(page, 'notes', 'a', 'kept')).toBe('ok');
+    await setWritesFail(page, true);
+    expect(await put(page, 'notes', 'a', 'refused')).toBe('QuotaExceededError');
+    expect(await put(page, 'notes', 'b', 'refused too')).toBe('QuotaExceededError');
+    expect(await entriesOf(page, 'notes')).toEqual([['a', 'kept']]);
+    await setWritesFail(page, false);
+    expect(await put(page, 'notes', 'c', 'after')).toBe('ok');
+    await page.reload();
+    await page.waitForFunction(() => 'vornTest' in globalThis);
+    expect(await openBox(page, 'notes')).toEqual({ ok: true });
+    expect(await entriesOf(page, 'notes')).toEqual([
+      ['a', 'kept'],
+      ['c', 'after'],
+    ]);
+  });
+});

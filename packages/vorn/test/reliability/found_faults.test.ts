@@ -1,0 +1,168 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { BinaryReaderImpl } from '../../src/binary/binary_reader_impl.js';
+import { BinaryWriterImpl } from '../../src/binary/binary_writer_impl.js';
+import { MAX_NESTING_DEPTH } from '../../src/binary/format.js';
+import { defaultRegistry, frameOf, hex } from '../helpers/codec.js';
+import { memoryDirectory, runFaultCase } from './campaigns/fault_campaign.js';
+import { BOX, contentOf, engineOn } from './helpers/driver.js';
+import { failOccurrence } from './helpers/fault_file_system.js';
+import { MemoryDisk } from './helpers/memory_file_system.js';
+import type { Step } from './helpers/workload.js';
+
+// Each case here is one that a campaign found failing, kept in the smallest form that failed.
+
+const steps: Step[] = [
+  { kind: 'put', key: 'a', value: 'a1' },
+  { kind: 'put', key: 'a', value: 'a2' },
+  { kind: 'put', key: 'b', value: 'b1' },
+  { kind: 'compact' },
+  { kind: 'put', key: 'c', value: 'c1' },
+  { kind: 'reopen' },
+  { kind: 'put', key: 'd', value: 'd1' },
+];
+
+describe('faults found by failing file operations', () => {
+  beforeEach(() => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  });
+
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
+
+  it.each([
+    {
+      fault: 'reading the box file length at open (the handle was left open, refusing every later open)',
+      target: { name: 'length', path: 'data.vorn', occurrence: 1 },
+      sticky: false,
+    },
+    {
+      fault:
+        'closing the old box file in a compaction (the box kept the closed handle and every append failed)',
+      target: { name: 'close', path: 'data.vorn', occurrence: 1, after: 'flush data.vornc' },
+      sticky: false,
+    },
+    {
+      fault:
+        'the compaction rename and all after it, until the disk recovers (the box had no handle left, for good)',
+      target: { name: 'rename', path: 'data.vornc', occurrence: 1 },
+      sticky: true,
+    },
+    {
+      fault:
+        'opening the new box file after the rename (the next append went to the old file end, past the new one)',
+      target: { name: 'openFile', path: 'data.vorn', occurrence: 1, after: 'rename data.vornc' },
+      sticky: false,
+    },
+    {
+      fault: 'closing the box file when the box closes (the lock stayed held and the box never opened again)',
+      target: { name: 'close', path: 'data.vorn', occurrence: 1, after: 'syncDirectory .' },
+      sticky: false,
+    },
+  ])(
+    'a failure of $fault leaves every write and a box that works once the disk does',
+    async ({ target, sticky }) => {
+      const result = await runFaultCase(
+        steps,
+        failOccurrence(target, 'EIO', sticky),
+        sticky,
+        memoryDirectory,
+      );
+      expect(result.faults).toBeGreaterThan(0);
+      expect(result.findings).toEqual([]);
+      expect(result.lost).toBe(0);
+    },
+  );
+
+  it.each([1, 2, 3, 4, 5, 6])(
+    'a failure of operation %i after the compaction rename leaves every write (the box file length was read too late, and the next append went past the end of the new file)',
+    async (occurrence) => {
+      const plan = failOccurrence(
+        { name: '*', path: '*', occurrence, after: 'rename data.vornc' },
+        'EIO',
+        false,
+      );
+      const result = await runFaultCase(steps, plan, false, memoryDirectory);
+      expect(result.faults).toBe(1);
+      expect(result.findings).toEqual([]);
+      expect(result.lost).toBe(0);
+    },
+  );
+});
+
+describe('faults found by damaging box files', () => {
+  it('keeps the cut bytes of two recoveries of one box within one millisecond in two files', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    vi.spyOn(Date, 'now').mockReturnValue(1_700_000_000_000);
+    try {
+      const disk = new MemoryDisk({ tracksPowerLoss: false });
+      disk.createDirectory('/home');
+      const path = `/home/${BOX}.vorn`;
+      // The frame puts "x" under "a"; the bytes after it are a torn tail.
+      const frame = frameOf(hex('01 01 61 04 01 00 00 00 78'));
+      const first = new Uint8Array([...frame, 1, 2, 3]);
+      const second = new Uint8Array([...frame, 4, 5]);
+      const saved: string[] = [];
+      for (const image of [first, second]) {
+        disk.setContent(path, image);
+        const box = await engineOn(disk.process(), '/home').openBox(BOX);
+        expect(contentOf(box)).toEqual(new Map([['a', 'x']]));
+        await box.close();
+      }
+      for (const file of disk.files())
+        if (file.endsWith('.damaged')) saved.push(Array.from(disk.content(file) ?? []).join(','));
+      expect(saved.sort()).toEqual(['1,2,3', '4,5']);
+    } finally {
+      vi.restoreAllMocks();
+    }
+  });
+});
+
+describe('faults found by fuzzing the decoder', () => {
+  const registry = defaultRegistry();
+
+  /** A list holding a list ... `depth` levels, the innermost holding null. */
+  function nested(depth: number, kind: 'list' | 'map'): unknown {
+    let value: unknown = null;
+    for (let i = 0; i < depth; i++) value = kind === 'list' ? [value] : new Map([[null, value]]);
+    return value;
+  }
+
+  function image(depth: number, kind: 'list' | 'map'): Uint8Array {
+    const level = kind === 'list' ? [10, 1, 0, 0, 0] : [11, 1, 0, 0, 0, 0];
+    return new Uint8Array([...Array.from({ length: depth }, () => level).flat(), 0]);
+  }
+
+  it.each(['list', 'map'] as const)('reads and writes a %s nested as deep as allowed', (kind) => {
+    const writer = new BinaryWriterImpl(registry);
+    writer.write(nested(MAX_NESTING_DEPTH, kind));
+    expect(new BinaryReaderImpl(writer.toBytes(), registry).read()).toEqual(nested(MAX_NESTING_DEPTH, kind));
+  });
+
+  it.each([
+    { kind: 'list', depth: MAX_NESTING_DEPTH + 1 },
+    { kind: 'map', depth: MAX_NESTING_DEPTH + 1 },
+    // The depth that exhausted the stack before there was a limit.
+    { kind: 'list', depth: 100_000 },
+  ] as const)(
+    'refuses a $kind nested $depth deep with an error of the engine, writing or reading',
+    ({ kind, depth }) => {
+      expect(() => new BinaryReaderImpl(image(depth, kind), registry).read()).toThrow(
+        `Values nested more than ${MAX_NESTING_DEPTH} deep cannot be read. Frame might be corrupted.`,
+      );
+      if (depth > 10_000) return;
+      expect(() => {
+        new BinaryWriterImpl(registry).write(nested(depth, kind));
+      }).toThrow(`Cannot write values nested more than ${MAX_NESTING_DEPTH} deep.`);
+    },
+  );
+
+  it('refuses a list that holds itself instead of running out of stack', () => {
+    const list: unknown[] = [];
+    list.push(list);
+    expect(() => {
+      new BinaryWriterImpl(registry).write(list);
+    }).toThrow(`nested more than ${MAX_NESTING_DEPTH} deep`);
+  });
+});

@@ -1,0 +1,357 @@
+import type { Box } from '../../../src/box/box.js';
+import type { FileSystem } from '../../../src/platform/file_system.js';
+import { VornImpl } from '../../../src/vorn_impl.js';
+import type { Frame } from '../../../src/binary/frame.js';
+import { BoxImpl } from '../../../src/box/box_impl.js';
+import { VornError } from '../../../src/vorn_error.js';
+import { isInjected } from './fault_file_system.js';
+import {
+  ABSENT,
+  applyEvent,
+  type Content,
+  type FileEvent,
+  type Key,
+  type Slot,
+  type Step,
+} from './workload.js';
+
+export const BOX = 'data';
+
+/** The content of an open box, read from its in-memory index. */
+export function contentOf(box: Box<unknown>): Content {
+  const content: Content = new Map();
+  for (const key of box.keys) {
+    const value = box.get(key);
+    content.set(key, typeof value === 'string' ? value : `<not a string: ${String(value)}>`);
+  }
+  return content;
+}
+
+/** An engine over `fileSystem` with its home at `root`. */
+export function engineOn(fileSystem: FileSystem, root: string): VornImpl {
+  const engine = new VornImpl();
+  engine.init(root, { fileSystem });
+  return engine;
+}
+
+/**
+ * Watches which frames the box hands to its backend, so that the driver can tell whether a
+ * write that failed still reached the file: its frames then have an offset, which happens
+ * only once their append succeeded (what failed was the compaction it set off).
+ */
+class FrameTap {
+  last: readonly Frame[] | undefined;
+
+  constructor(box: Box<unknown>) {
+    if (!(box instanceof BoxImpl)) throw new TypeError('not a box of the engine');
+    const backend = box.backend;
+    const writeFrames = backend.writeFrames.bind(backend);
+    backend.writeFrames = (frames: Frame[]): Promise<void> => {
+      this.last = frames;
+      return writeFrames(frames);
+    };
+  }
+
+  /** The frames the call hands to the backend at once, if it writes any. */
+  during(call: () => Promise<unknown>): { promise: Promise<unknown>; frames: readonly Frame[] | undefined } {
+    this.last = undefined;
+    const promise = call();
+    return { promise, frames: this.last };
+  }
+}
+
+/** A request that has been made, waiting for its outcome. */
+interface Pending {
+  readonly step: Step;
+  readonly promise: Promise<unknown>;
+  /** The file events it makes, as the in-memory index decided at the request. */
+  readonly events: readonly FileEvent[];
+  /** Index in the event history of its first event. */
+  readonly firstEvent: number;
+  /** The frames handed to the backend, for writes; a written frame has an offset. */
+  readonly frames: readonly Frame[] | undefined;
+}
+
+/**
+ * Drives a box through a workload like an application would, keeping the model of what the
+ * box must hold: what was written for sure (`committed`), what may or may not have reached
+ * the file because its write failed (`uncertain`), and the history of file events with which
+ * writes were acknowledged (for crash checks, where the file must hold a prefix of it).
+ */
+export class BoxDriver {
+  engine: VornImpl;
+  box: Box<unknown> | undefined;
+  private _tap: FrameTap | undefined;
+  readonly committed: Content = new Map();
+  /** Per key, what a failed write since the last successful one may have left in the file. */
+  readonly uncertain = new Map<Key, Set<Slot>>();
+  readonly events: FileEvent[] = [];
+  /** One past the last event of any acknowledged request: the file must hold at least these. */
+  acknowledgedEvents = 0;
+  /** Acknowledged writes (puts, batches, deletes, clears). */
+  acknowledgedWrites = 0;
+  /** Keys whose written value a box opened afresh did not hold. */
+  lost = 0;
+  /** What went against the model; empty when the box did everything right. */
+  readonly findings: string[] = [];
+  /** Set to stop issuing steps, as a process that died would. */
+  stopped = false;
+
+  constructor(
+    readonly fileSystem: FileSystem,
+    readonly root: string,
+    /** Whether a failure can be expected: then failed requests are fine, only the model counts. */
+    private readonly _faultsExpected = true,
+    /** How many faults were injected so far; a request may fail only in a step that had one. */
+    private readonly _faultsSoFar: () => number = () => 0,
+  ) {
+    this.engine = engineOn(fileSystem, root);
+  }
+
+  get boxFile(): string {
+    return `${BOX}.vorn`;
+  }
+
+  /** Opens the box when it is not open; `false` when that failed. */
+  async ensureOpen(): Promise<boolean> {
+    if (this.box?.isOpen === true) return true;
+    const faultsBefore = this._faultsSoFar();
+    try {
+      const box = await this.engine.openBox(BOX);
+      this.box = box;
+      this._tap = new FrameTap(box);
+      this._rebase(box);
+      return true;
+    } catch (error) {
+      this.box = undefined;
+      if (this._faultsSoFar() === faultsBefore && !this.stopped) {
+        this.findings.push(`open failed though no operation failed: ${errorText(error)}`);
+      }
+      this._unexpected('open', error);
+      return false;
+    }
+  }
+
+  async run(steps: readonly Step[], afterStep?: (step: Step, index: number) => void): Promise<void> {
+    for (const [index, step] of steps.entries()) {
+      if (this.stopped) return;
+      await this.step(step);
+      afterStep?.(step, index);
+    }
+  }
+
+  async step(step: Step): Promise<void> {
+    if (step.kind === 'close' || step.kind === 'reopen') {
+      await this._close();
+      if (step.kind === 'reopen' && !this.stopped) await this.ensureOpen();
+      return;
+    }
+    if (!(await this.ensureOpen())) return;
+    const box = this.box;
+    const tap = this._tap;
+    if (box === undefined || tap === undefined) return;
+    const faultsBefore = this._faultsSoFar();
+    const requested =
+      step.kind === 'burst'
+        ? step.steps.map((inner) => this._request(box, tap, inner))
+        : [this._request(box, tap, step)];
+    const outcomes = await Promise.allSettled(requested.map((pending) => pending.promise));
+    const faultless = this._faultsSoFar() === faultsBefore;
+    for (const [i, pending] of requested.entries()) {
+      const outcome = outcomes[i];
+      if (outcome === undefined) continue;
+      if (outcome.status === 'rejected' && faultless && !this.stopped) {
+        this.findings.push(
+          `${describeStep(pending.step)} failed though no operation failed: ${errorText(outcome.reason)}`,
+        );
+      }
+      this._settle(
+        pending,
+        outcome.status === 'fulfilled' ? undefined : { error: outcome.reason as unknown },
+      );
+    }
+    this.checkIndex(step);
+  }
+
+  /** The in-memory index must be the model whatever failed. */
+  checkIndex(step: Step): void {
+    const box = this.box;
+    if (box === undefined || !box.isOpen || this.stopped) return;
+    const observed = contentOf(box);
+    if (!sameContentIn(observed, this.committed)) {
+      this.findings.push(
+        `after ${describeStep(step)} the index holds ${show(observed)} where the model holds ${show(this.committed)}`,
+      );
+      // Go on from what the box shows, so that one fault is reported once.
+      this.committed.clear();
+      for (const [key, value] of observed) this.committed.set(key, value);
+    }
+  }
+
+  /**
+   * A box opened afresh shows what its file holds: what was written for sure, and possibly
+   * whole frames of a failed append that nothing cut off. From then on that is the model.
+   */
+  private _rebase(box: Box<unknown>): void {
+    const observed = contentOf(box);
+    const wrong = allowedAfterFailures(observed, this.committed, this.uncertain);
+    if (wrong !== undefined) {
+      this.findings.push(`opened again: ${wrong}; it holds ${show(observed)}`);
+      this.lost += lostKeys(observed, this.committed, this.uncertain);
+    }
+    this.committed.clear();
+    for (const [key, value] of observed) this.committed.set(key, value);
+    this.uncertain.clear();
+  }
+
+  private async _close(): Promise<void> {
+    const box = this.box;
+    this.box = undefined;
+    if (box === undefined) return;
+    const faultsBefore = this._faultsSoFar();
+    try {
+      await box.close();
+    } catch (error) {
+      if (this._faultsSoFar() === faultsBefore && !this.stopped) {
+        this.findings.push(`close failed though no operation failed: ${errorText(error)}`);
+      }
+      this._unexpected('close', error);
+    }
+  }
+
+  private _request(box: Box<unknown>, tap: FrameTap, step: Step): Pending {
+    const firstEvent = this.events.length;
+    const events: FileEvent[] = [];
+    let call: () => Promise<unknown>;
+    switch (step.kind) {
+      case 'put':
+        events.push({ kind: 'put', key: step.key, value: step.value });
+        call = () => box.put(step.key, step.value);
+        break;
+      case 'putAll':
+        for (const [key, value] of step.entries) events.push({ kind: 'put', key, value });
+        call = () => box.putAll(step.entries);
+        break;
+      case 'delete':
+        if (box.containsKey(step.key)) events.push({ kind: 'delete', key: step.key });
+        call = () => box.delete(step.key);
+        break;
+      case 'clear':
+        events.push({ kind: 'clear' });
+        call = () => box.clear();
+        break;
+      case 'compact':
+        call = () => box.compact();
+        break;
+      default:
+        throw new TypeError(`${step.kind} cannot be requested inside a burst`);
+    }
+    const { promise, frames } = tap.during(call);
+    this.events.push(...events);
+    // Settled through allSettled; this only keeps the rejection from counting as unhandled.
+    promise.catch(() => undefined);
+    return { step, promise, events, firstEvent, frames };
+  }
+
+  private _settle(pending: Pending, failure: { error: unknown } | undefined): void {
+    const { step, events } = pending;
+    if (step.kind === 'compact') {
+      if (failure !== undefined) this._unexpected('compact', failure.error);
+      return;
+    }
+    const reachedFile =
+      failure === undefined ||
+      (pending.frames !== undefined && pending.frames.every((frame) => frame.offset !== -1));
+    if (failure !== undefined) this._unexpected(step.kind, failure.error);
+    if (failure === undefined && events.length > 0) {
+      // A request that wrote nothing (a deletion of a missing key) vouches for nothing before it.
+      this.acknowledgedEvents = Math.max(this.acknowledgedEvents, pending.firstEvent + events.length);
+      this.acknowledgedWrites++;
+    }
+    if (reachedFile) {
+      // A write that reached the file went after any failed one, whose tail it cut first.
+      if (events.length > 0) this.uncertain.clear();
+      for (const event of events) {
+        applyEvent(this.committed, event);
+        if (event.kind === 'clear') this.uncertain.clear();
+      }
+      return;
+    }
+    for (const event of events) {
+      if (event.kind === 'clear') continue;
+      const slots = this.uncertain.get(event.key) ?? new Set<Slot>();
+      slots.add(event.kind === 'put' ? event.value : ABSENT);
+      this.uncertain.set(event.key, slots);
+    }
+  }
+
+  private _unexpected(what: string, error: unknown): void {
+    if (this._faultsExpected && (isInjected(error) || error instanceof VornError)) return;
+    if (this._faultsExpected && what === 'open') return;
+    this.findings.push(`${what} failed: ${errorText(error)}`);
+  }
+}
+
+export function errorText(error: unknown): string {
+  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+}
+
+function sameContentIn(a: Content, b: Content): boolean {
+  if (a.size !== b.size) return false;
+  for (const [key, value] of a) if (b.get(key) !== value) return false;
+  return true;
+}
+
+export function show(content: Content): string {
+  const shown = [...content]
+    .map(
+      ([key, value]) => `${typeof key === 'number' ? key : JSON.stringify(key)}=${value.split('|')[0] ?? ''}`,
+    )
+    .sort();
+  return `{${shown.join(', ')}}`;
+}
+
+export function describeStep(step: Step): string {
+  switch (step.kind) {
+    case 'put':
+      return `put ${String(step.key)}=${step.value.split('|')[0] ?? ''}`;
+    case 'putAll':
+      return `putAll ${step.entries.map(([key]) => String(key)).join(',')}`;
+    case 'delete':
+      return `delete ${String(step.key)}`;
+    case 'burst':
+      return `burst [${step.steps.map(describeStep).join('; ')}]`;
+    default:
+      return step.kind;
+  }
+}
+
+/** How many keys of `committed` a box opened afresh lost, allowing for failed writes. */
+export function lostKeys(observed: Content, committed: Content, uncertain: Map<Key, Set<Slot>>): number {
+  let lost = 0;
+  for (const [key, value] of committed) {
+    const seen: Slot = observed.get(key) ?? ABSENT;
+    if (seen !== value && uncertain.get(key)?.has(seen) !== true) lost++;
+  }
+  return lost;
+}
+
+/**
+ * Whether a box opened afresh may hold `observed`: every key holds what was written for sure,
+ * or what a failed write since may have left.
+ */
+export function allowedAfterFailures(
+  observed: Content,
+  committed: Content,
+  uncertain: Map<Key, Set<Slot>>,
+): string | undefined {
+  const keys = new Set<Key>([...observed.keys(), ...committed.keys()]);
+  for (const key of keys) {
+    const value: Slot = observed.get(key) ?? ABSENT;
+    const expected: Slot = committed.get(key) ?? ABSENT;
+    if (value === expected || uncertain.get(key)?.has(value) === true) continue;
+    const shown = (slot: Slot): string => (slot === ABSENT ? 'nothing' : (slot.split('|')[0] ?? ''));
+    return `key ${JSON.stringify(key)} holds ${shown(value)} where ${shown(expected)} was written`;
+  }
+  return undefined;
+}

@@ -1,0 +1,188 @@
+import type { FileLock, FileSystem, RandomAccessFile } from '../../../src/platform/file_system.js';
+import type { FileOperation } from '../../helpers/recording_file_system.js';
+
+export type { FileOperation };
+
+/** An error the campaign made, carrying the operation it failed. */
+export interface InjectedError extends Error {
+  readonly code: string;
+  readonly operation: FileOperation;
+  /** The operation's number, counted from 0. */
+  readonly index: number;
+}
+
+export function isInjected(error: unknown): error is InjectedError {
+  return error instanceof Error && 'operation' in error && 'code' in error;
+}
+
+export function injectedError(code: string, operation: FileOperation, index: number): InjectedError {
+  return Object.assign(
+    new Error(`${code}: injected at operation ${index}, ${operation.name} ${operation.path}`),
+    {
+      code,
+      operation,
+      index,
+    },
+  );
+}
+
+/** Picks the operations to fail: `undefined` lets one run, a code fails it. */
+export type FaultPlan = (operation: FileOperation, index: number) => string | undefined;
+
+/** Fails operation `n` (0-based) only, or `n` and every one after it. */
+export function failAt(n: number, code: string, sticky: boolean): FaultPlan {
+  return (_operation, index) => (index === n || (sticky && index > n) ? code : undefined);
+}
+
+/**
+ * Fails the `occurrence`-th operation named `name` on `path` (1 for the first; "*" matches any
+ * name or path), counting only those after the first operation `after` ("rename data.vornc"),
+ * when given; once, or from then on.
+ */
+export function failOccurrence(
+  target: {
+    readonly name: string;
+    readonly path: string;
+    readonly occurrence: number;
+    readonly after?: string;
+  },
+  code: string,
+  sticky: boolean,
+): FaultPlan {
+  let armed = target.after === undefined;
+  let seen = 0;
+  let failing = false;
+  return (operation) => {
+    if (failing) return sticky ? code : undefined;
+    if (!armed) {
+      armed = `${operation.name} ${operation.path}` === target.after;
+      return undefined;
+    }
+    const matches =
+      (target.name === '*' || operation.name === target.name) &&
+      (target.path === '*' || operation.path === target.path);
+    if (!matches || ++seen !== target.occurrence) return undefined;
+    failing = true;
+    return code;
+  };
+}
+
+/**
+ * Wraps a file system, numbers every operation that reaches it and fails those the plan
+ * picks. Failures behave as the platforms' do:
+ * - ENOSPC on a write stores the first half of the bytes before it fails, as a disk that
+ *   fills up in the middle of a write;
+ * - a failed close still frees the handle, as close(2) does, and a failed lock release still
+ *   drops the lock, as the Node platform does;
+ * - every other failure happens before the operation changes anything.
+ */
+export class FaultFileSystem implements FileSystem {
+  plan: FaultPlan | undefined;
+  /** Called before each operation runs, with its number; for crash snapshots. */
+  beforeOperation: ((operation: FileOperation, index: number) => void) | undefined;
+  readonly operations: FileOperation[] = [];
+  /** How many operations the plan failed. */
+  faults = 0;
+  /**
+   * Set when the machine is gone: from then on nothing reaches the disk, not even the closes
+   * that a failure otherwise lets through.
+   */
+  halted = false;
+  private _count = 0;
+
+  constructor(
+    private readonly _inner: FileSystem,
+    private readonly _root: string,
+    private readonly _recordsOperations = false,
+  ) {}
+
+  get count(): number {
+    return this._count;
+  }
+
+  private _relative(path: string): string {
+    if (path === this._root) return '.';
+    return path.startsWith(this._root + '/') ? path.slice(this._root.length + 1) : path;
+  }
+
+  /** The error this operation is to fail with, or `undefined`. */
+  private _decide(name: string, path: string): InjectedError | undefined {
+    const operation = { name, path: this._relative(path) };
+    const index = this._count++;
+    if (this._recordsOperations) this.operations.push(operation);
+    this.beforeOperation?.(operation, index);
+    if (this.halted) return injectedError('ECRASH', operation, index);
+    const code = this.plan?.(operation, index);
+    if (code === undefined) return undefined;
+    this.faults++;
+    return injectedError(code, operation, index);
+  }
+
+  private _run<T>(name: string, path: string, operation: () => Promise<T>): Promise<T> {
+    const error = this._decide(name, path);
+    return error === undefined ? operation() : Promise.reject(error);
+  }
+
+  /** Runs the operation in any case; a picked failure is reported after it. */
+  private async _runThenFail(name: string, path: string, operation: () => Promise<void>): Promise<void> {
+    const error = this._decide(name, path);
+    if (!this.halted) await operation();
+    if (error !== undefined) throw error;
+  }
+
+  createDirectory(path: string): Promise<void> {
+    return this._run('createDirectory', path, () => this._inner.createDirectory(path));
+  }
+
+  exists(path: string): Promise<boolean> {
+    return this._run('exists', path, () => this._inner.exists(path));
+  }
+
+  readFile(path: string): Promise<Uint8Array> {
+    return this._run('readFile', path, () => this._inner.readFile(path));
+  }
+
+  openFile(path: string, options?: { truncate?: boolean }): Promise<RandomAccessFile> {
+    return this._run('openFile', path, async () =>
+      this._wrap(path, await this._inner.openFile(path, options)),
+    );
+  }
+
+  rename(from: string, to: string): Promise<void> {
+    return this._run('rename', from, () => this._inner.rename(from, to));
+  }
+
+  deleteFile(path: string): Promise<void> {
+    return this._run('deleteFile', path, () => this._inner.deleteFile(path));
+  }
+
+  syncDirectory(path: string): Promise<void> {
+    return this._run('syncDirectory', path, () => this._inner.syncDirectory(path));
+  }
+
+  lockFile(path: string): Promise<FileLock> {
+    return this._run('lockFile', path, async () => {
+      const lock = await this._inner.lockFile(path);
+      return { release: () => this._runThenFail('releaseLock', path, () => lock.release()) };
+    });
+  }
+
+  private _wrap(path: string, file: RandomAccessFile): RandomAccessFile {
+    return {
+      length: () => this._run('length', path, () => file.length()),
+      read: (target, position) => this._run('read', path, () => file.read(target, position)),
+      readAll: () => this._run('readAll', path, () => file.readAll()),
+      write: (bytes, position) => {
+        const error = this._decide('write', path);
+        if (error === undefined) return file.write(bytes, position);
+        if (error.code !== 'ENOSPC' || bytes.length < 2 || this.halted) return Promise.reject(error);
+        return file.write(bytes.subarray(0, bytes.length >> 1), position).then(() => {
+          throw error;
+        });
+      },
+      truncate: (length) => this._run('truncate', path, () => file.truncate(length)),
+      flush: () => this._run('flush', path, () => file.flush()),
+      close: () => this._runThenFail('close', path, () => file.close()),
+    };
+  }
+}

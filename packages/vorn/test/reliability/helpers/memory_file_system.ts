@@ -1,0 +1,459 @@
+import type { FileLock, FileSystem, RandomAccessFile } from '../../../src/platform/file_system.js';
+
+/** An error shaped like Node's, with its code. */
+export function codedError(code: string, message: string): Error {
+  return Object.assign(new Error(`${code}: ${message}`), { code });
+}
+
+/** A change of a file's bytes that the disk may not have yet. */
+type DataChange =
+  | { readonly kind: 'write'; readonly position: number; readonly bytes: Uint8Array }
+  | { readonly kind: 'truncate'; readonly length: number };
+
+/** A change of a directory's entries that the disk may not have yet. */
+type EntryChange =
+  | { readonly kind: 'link'; readonly path: string; readonly inode: Inode }
+  | { readonly kind: 'unlink'; readonly path: string }
+  | { readonly kind: 'rename'; readonly from: string; readonly to: string; readonly inode: Inode };
+
+/** Growable bytes with the operations a file needs. */
+class Bytes {
+  private _buffer: Uint8Array;
+  length: number;
+
+  constructor(initial: Uint8Array = new Uint8Array(0)) {
+    this._buffer = initial.slice();
+    this.length = initial.length;
+  }
+
+  view(): Uint8Array {
+    return this._buffer.subarray(0, this.length);
+  }
+
+  write(position: number, bytes: Uint8Array): void {
+    this.resize(Math.max(this.length, position + bytes.length));
+    this._buffer.set(bytes, position);
+  }
+
+  /** Cuts, or grows with zero bytes. */
+  resize(length: number): void {
+    if (length > this._buffer.length) {
+      const grown = new Uint8Array(Math.max(length, this._buffer.length * 2, 256));
+      grown.set(this.view());
+      this._buffer = grown;
+    } else if (length < this.length) {
+      this._buffer.fill(0, length, this.length);
+    }
+    this.length = length;
+  }
+}
+
+let nextInode = 1;
+
+/**
+ * One file's content, as the operating system shows it (`current`) and as the disk is sure to
+ * hold it (`durable`, what the last flush left), with the changes made since that flush.
+ */
+class Inode {
+  readonly id = nextInode++;
+  current: Bytes;
+  durable: Uint8Array;
+  pending: DataChange[] = [];
+
+  constructor(content: Uint8Array = new Uint8Array(0)) {
+    this.current = new Bytes(content);
+    this.durable = content.slice();
+  }
+}
+
+/** How a power cut treats one file's unflushed changes. */
+export interface FileCrash {
+  /** How many of the changes since the last flush reached the disk, oldest first. */
+  readonly kept: number;
+  /**
+   * What became of the write after them, when it is a write that crosses a 4 KiB boundary of
+   * the file: `cut` keeps its bytes up to the last boundary inside it and no more; `zeros`
+   * keeps the file's new length but only zero bytes from that boundary on, as when the size
+   * reached the disk before the data did.
+   */
+  readonly tear?: 'cut' | 'zeros';
+}
+
+/** How a power cut treats the unflushed state: the entry changes kept, and each file's fate. */
+export interface PowerCut {
+  readonly entriesKept: number;
+  file(path: string, pending: number): FileCrash;
+}
+
+export const PAGE = 4096;
+
+/** The last multiple of 4 KiB strictly inside (position, position + length), if any. */
+function boundaryInside(position: number, length: number): number | undefined {
+  const boundary = Math.floor((position + length - 1) / PAGE) * PAGE;
+  return boundary > position ? boundary : undefined;
+}
+
+function applyChange(bytes: Bytes, change: DataChange): void {
+  if (change.kind === 'write') bytes.write(change.position, change.bytes);
+  else bytes.resize(change.length);
+}
+
+interface HeldLock {
+  readonly holder: MemoryFileSystem;
+}
+
+/**
+ * A disk and its operating system in memory: files, directories and locks shared by every
+ * process (each a {@link MemoryFileSystem}) that uses it. It keeps apart what was made durable
+ * (a flushed file, a synced directory) from what the operating system merely holds, so that a
+ * power cut can be played at any moment.
+ */
+export class MemoryDisk {
+  private readonly _entries = new Map<string, Inode>();
+  private readonly _directories = new Set<string>(['']);
+  private _durableEntries = new Map<string, Inode>();
+  private _pendingEntries: EntryChange[] = [];
+  private readonly _locks = new Map<string, HeldLock>();
+  private readonly _openFiles = new Map<string, MemoryFileSystem>();
+  /** Off for the load campaign: keeping every unflushed change costs a copy of each write. */
+  readonly tracksPowerLoss: boolean;
+
+  constructor(options: { tracksPowerLoss?: boolean } = {}) {
+    this.tracksPowerLoss = options.tracksPowerLoss ?? true;
+  }
+
+  /** A file system of a new process on this disk. */
+  process(): MemoryFileSystem {
+    return new MemoryFileSystem(this);
+  }
+
+  /** The paths of all files, sorted. */
+  files(): string[] {
+    return [...this._entries.keys()].sort();
+  }
+
+  /** A file's content as the operating system shows it, or `undefined`. */
+  content(path: string): Uint8Array | undefined {
+    return this._entries.get(normalise(path))?.current.view().slice();
+  }
+
+  /** Writes a whole file at once, durably; for setting up damaged images. */
+  setContent(path: string, bytes: Uint8Array): void {
+    const key = normalise(path);
+    const inode = new Inode(bytes);
+    this._entries.set(key, inode);
+    this._durableEntries.set(key, inode);
+  }
+
+  /**
+   * The disk after the machine lost power now: whatever was durable, plus what `cut` lets
+   * through of the rest. No process survives, so no lock is held.
+   */
+  afterPowerCut(cut: PowerCut): MemoryDisk {
+    const entries = new Map(this._durableEntries);
+    for (const change of this._pendingEntries.slice(0, cut.entriesKept)) applyEntryChange(entries, change);
+    const disk = new MemoryDisk({ tracksPowerLoss: this.tracksPowerLoss });
+    for (const directory of this._directories) disk._directories.add(directory);
+    for (const [path, inode] of entries) {
+      const fate = cut.file(path, inode.pending.length);
+      const bytes = new Bytes(inode.durable);
+      const kept = Math.min(fate.kept, inode.pending.length);
+      for (const change of inode.pending.slice(0, kept)) applyChange(bytes, change);
+      const torn = inode.pending[kept];
+      if (fate.tear !== undefined && torn?.kind === 'write') {
+        const boundary = boundaryInside(torn.position, torn.bytes.length);
+        if (boundary !== undefined) {
+          const head = torn.bytes.subarray(0, boundary - torn.position);
+          bytes.write(torn.position, head);
+          if (fate.tear === 'zeros') bytes.resize(Math.max(bytes.length, torn.position + torn.bytes.length));
+        }
+      }
+      disk.setContent(path, bytes.view());
+    }
+    return disk;
+  }
+
+  /** The disk after every process was killed: the operating system keeps all it was given. */
+  afterKill(): MemoryDisk {
+    const disk = new MemoryDisk({ tracksPowerLoss: this.tracksPowerLoss });
+    for (const directory of this._directories) disk._directories.add(directory);
+    for (const [path, inode] of this._entries) disk.setContent(path, inode.current.view());
+    return disk;
+  }
+
+  /** How many entry changes wait for a directory sync, and per file how many data changes. */
+  pendingCounts(): { entries: number; files: Map<string, number> } {
+    const files = new Map<string, number>();
+    const reachable = new Map(this._durableEntries);
+    for (const change of this._pendingEntries) applyEntryChange(reachable, change);
+    for (const [path, inode] of reachable) files.set(path, inode.pending.length);
+    return { entries: this._pendingEntries.length, files };
+  }
+
+  /** A process ended: its locks and open files go with it. */
+  endProcess(process: MemoryFileSystem): void {
+    for (const [path, lock] of [...this._locks]) if (lock.holder === process) this._locks.delete(path);
+    for (const [path, owner] of [...this._openFiles]) if (owner === process) this._openFiles.delete(path);
+  }
+
+  // The operations below are the operating system's; MemoryFileSystem forwards to them.
+
+  createDirectory(path: string): void {
+    const names = normalise(path)
+      .split('/')
+      .filter((name) => name !== '');
+    let at = '';
+    for (const name of names) {
+      at += '/' + name;
+      if (this._entries.has(at)) throw codedError('ENOTDIR', `a file is in the way: ${at}`);
+      this._directories.add(at);
+    }
+  }
+
+  exists(path: string): boolean {
+    const key = normalise(path);
+    return this._entries.has(key) || this._directories.has(key);
+  }
+
+  inode(path: string): Inode {
+    const inode = this._entries.get(normalise(path));
+    if (inode === undefined) throw codedError('ENOENT', `no such file: ${path}`);
+    return inode;
+  }
+
+  open(path: string, truncate: boolean, owner: MemoryFileSystem): MemoryFile {
+    const key = normalise(path);
+    if (this._openFiles.has(key)) {
+      // As in the browser's file system: one open handle per file.
+      throw codedError('EBUSY', `the file is open already: ${path}`);
+    }
+    const inode = this._existingOrNew(key);
+    if (truncate) this.change(inode, { kind: 'truncate', length: 0 });
+    this._openFiles.set(key, owner);
+    return new MemoryFile(this, key, inode);
+  }
+
+  closed(path: string): void {
+    this._openFiles.delete(path);
+  }
+
+  rename(from: string, to: string): void {
+    const source = normalise(from);
+    const target = normalise(to);
+    const inode = this.inode(source);
+    this._checkParent(target);
+    this._entries.delete(source);
+    this._entries.set(target, inode);
+    this._entryChange({ kind: 'rename', from: source, to: target, inode });
+  }
+
+  deleteFile(path: string): void {
+    const key = normalise(path);
+    if (!this._entries.has(key)) return;
+    this._entries.delete(key);
+    this._entryChange({ kind: 'unlink', path: key });
+  }
+
+  syncDirectory(path: string): void {
+    const directory = normalise(path);
+    if (!this._directories.has(directory)) throw codedError('ENOENT', `no such directory: ${path}`);
+    const inDirectory = (file: string): boolean => parentOf(file) === directory;
+    const touches = (change: EntryChange): boolean =>
+      change.kind === 'rename'
+        ? inDirectory(change.from) || inDirectory(change.to)
+        : inDirectory(change.path);
+    const waiting: EntryChange[] = [];
+    for (const change of this._pendingEntries) {
+      if (touches(change)) applyEntryChange(this._durableEntries, change);
+      else waiting.push(change);
+    }
+    this._pendingEntries = waiting;
+  }
+
+  lock(path: string, holder: MemoryFileSystem): void {
+    const key = normalise(path);
+    if (this._locks.has(key)) throw codedError('EAGAIN', `the lock is held: ${path}`);
+    const inode = this._existingOrNew(key);
+    this.change(inode, { kind: 'truncate', length: 0 });
+    this._locks.set(key, { holder });
+  }
+
+  unlock(path: string, holder: MemoryFileSystem): void {
+    const key = normalise(path);
+    if (this._locks.get(key)?.holder !== holder) return;
+    this.deleteFile(key);
+    this._locks.delete(key);
+  }
+
+  change(inode: Inode, change: DataChange): void {
+    applyChange(inode.current, change);
+    if (!this.tracksPowerLoss) return;
+    inode.pending.push(change.kind === 'write' ? { ...change, bytes: change.bytes.slice() } : change);
+  }
+
+  flush(inode: Inode): void {
+    if (!this.tracksPowerLoss) return;
+    inode.durable = inode.current.view().slice();
+    inode.pending = [];
+  }
+
+  private _existingOrNew(key: string): Inode {
+    const existing = this._entries.get(key);
+    if (existing !== undefined) return existing;
+    this._checkParent(key);
+    const inode = new Inode();
+    this._entries.set(key, inode);
+    this._entryChange({ kind: 'link', path: key, inode });
+    return inode;
+  }
+
+  private _checkParent(key: string): void {
+    if (!this._directories.has(parentOf(key))) throw codedError('ENOENT', `no such directory for ${key}`);
+  }
+
+  private _entryChange(change: EntryChange): void {
+    if (this.tracksPowerLoss) this._pendingEntries.push(change);
+    else applyEntryChange(this._durableEntries, change);
+  }
+}
+
+function applyEntryChange(entries: Map<string, Inode>, change: EntryChange): void {
+  if (change.kind === 'link') entries.set(change.path, change.inode);
+  else if (change.kind === 'unlink') entries.delete(change.path);
+  else {
+    entries.delete(change.from);
+    entries.set(change.to, change.inode);
+  }
+}
+
+function normalise(path: string): string {
+  const names = path.split('/').filter((name) => name !== '' && name !== '.');
+  return names.length === 0 ? '' : '/' + names.join('/');
+}
+
+function parentOf(key: string): string {
+  return key.slice(0, key.lastIndexOf('/'));
+}
+
+class MemoryFile implements RandomAccessFile {
+  private _open = true;
+
+  constructor(
+    private readonly _disk: MemoryDisk,
+    private readonly _path: string,
+    private readonly _inode: Inode,
+  ) {}
+
+  private _check(): Inode {
+    if (!this._open) throw codedError('EBADF', `the file is closed: ${this._path}`);
+    return this._inode;
+  }
+
+  length(): Promise<number> {
+    return settled(() => this._check().current.length);
+  }
+
+  read(target: Uint8Array, position: number): Promise<number> {
+    return settled(() => {
+      const content = this._check().current.view();
+      const available = Math.max(0, Math.min(target.length, content.length - position));
+      target.set(content.subarray(position, position + available));
+      return available;
+    });
+  }
+
+  readAll(): Promise<Uint8Array> {
+    return settled(() => this._check().current.view().slice());
+  }
+
+  write(bytes: Uint8Array, position: number): Promise<void> {
+    return settled(() => {
+      this._disk.change(this._check(), { kind: 'write', position, bytes });
+    });
+  }
+
+  truncate(length: number): Promise<void> {
+    return settled(() => {
+      this._disk.change(this._check(), { kind: 'truncate', length });
+    });
+  }
+
+  flush(): Promise<void> {
+    return settled(() => {
+      this._disk.flush(this._check());
+    });
+  }
+
+  close(): Promise<void> {
+    return settled(() => {
+      if (!this._open) return;
+      this._open = false;
+      this._disk.closed(this._path);
+    });
+  }
+}
+
+/** Runs `operation` now and settles on a later turn, as a real file system does. */
+function settled<T>(operation: () => T): Promise<T> {
+  try {
+    return Promise.resolve(operation());
+  } catch (error) {
+    return Promise.reject(error instanceof Error ? error : new Error(String(error)));
+  }
+}
+
+/** One process's view of a {@link MemoryDisk}: the engine's file system interface. */
+export class MemoryFileSystem implements FileSystem {
+  constructor(readonly disk: MemoryDisk) {}
+
+  createDirectory(path: string): Promise<void> {
+    return settled(() => {
+      this.disk.createDirectory(path);
+    });
+  }
+
+  exists(path: string): Promise<boolean> {
+    return settled(() => this.disk.exists(path));
+  }
+
+  readFile(path: string): Promise<Uint8Array> {
+    return settled(() => this.disk.inode(path).current.view().slice());
+  }
+
+  openFile(path: string, options?: { truncate?: boolean }): Promise<RandomAccessFile> {
+    return settled(() => this.disk.open(path, options?.truncate === true, this));
+  }
+
+  rename(from: string, to: string): Promise<void> {
+    return settled(() => {
+      this.disk.rename(from, to);
+    });
+  }
+
+  deleteFile(path: string): Promise<void> {
+    return settled(() => {
+      this.disk.deleteFile(path);
+    });
+  }
+
+  syncDirectory(path: string): Promise<void> {
+    return settled(() => {
+      this.disk.syncDirectory(path);
+    });
+  }
+
+  lockFile(path: string): Promise<FileLock> {
+    return settled(() => {
+      this.disk.lock(path, this);
+      let released = false;
+      return {
+        release: () =>
+          settled(() => {
+            if (released) return;
+            released = true;
+            this.disk.unlock(path, this);
+          }),
+      };
+    });
+  }
+}

@@ -1,0 +1,9 @@
+// The long form of torn tails and bit flips: more and larger boxes, each cut at every byte
+// and flipped at every bit.
+import { runDamageCampaign } from '../campaigns/damage_campaign.js';
+import { seedFromEnvironment } from '../helpers/random.js';
+import { progress, report } from './report.js';
+
+const seed = seedFromEnvironment();
+const { cuts, flips } = await runDamageCampaign({ seed, boxes: 20, frames: 30, progress });
+report(seed, cuts, flips);

@@ -1,0 +1,24 @@
+// The long form of the fault-injecting file system: many workloads, each swept over every
+// operation (once and from then on, EIO and ENOSPC) and under random plans; the last ones
+// on the real Node file system.
+import { nodeTestDirectory } from '../../helpers/node_directory.js';
+import { runFaultCampaign } from '../campaigns/fault_campaign.js';
+import { addFigures, emptyFigures } from '../helpers/figures.js';
+import { seedFromEnvironment } from '../helpers/random.js';
+import { progress, report } from './report.js';
+
+const seed = seedFromEnvironment();
+const workload = { steps: 120, bursts: true, compactions: 2 };
+const memory = await runFaultCampaign({ seed, workloads: 30, workload, randomPlans: 300, progress });
+const node = await runFaultCampaign({
+  seed: seed + 1000,
+  workloads: 2,
+  workload,
+  randomPlans: 100,
+  directory: nodeTestDirectory,
+  progress,
+});
+const all = emptyFigures('fault-injecting file system');
+addFigures(all, memory);
+addFigures(all, node);
+report(seed, all);
