@@ -1,0 +1,332 @@
+/**
+ * The app workload: Penvale built and served, 10,000 notes in its box, in headless Chromium at
+ * a phone's viewport. Measures "Get Started" to the first card, and the main thread's time per
+ * keystroke while typing into a note.
+ */
+import { spawn, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { VornImpl } from 'vorn';
+import { BenchNote, BenchNoteAdapter } from '../bench_note.js';
+import { makeNotes } from '../data.js';
+import { launch, newProfile } from '../browser/chromium.js';
+import { CACHE_DIR, REPO_ROOT, type Options } from '../options.js';
+import type { ResultSet } from '../results.js';
+import { summarize } from '../node/runner.js';
+
+const NOTES = 10_000;
+const SEED = 31;
+const KEYSTROKES = 200;
+const KEY_DELAY_MS = 30;
+const APP_DIR = join(REPO_ROOT, 'app');
+const VITE = join(REPO_ROOT, 'node_modules', 'vite', 'bin', 'vite.js');
+
+/** Why the app cannot be measured yet, or undefined when it can. */
+function appMissing(): string | undefined {
+  for (const file of ['package.json', 'index.html', 'vite.config.ts', join('src', 'main.tsx')]) {
+    if (!existsSync(join(APP_DIR, file))) return `app/${file} does not exist yet`;
+  }
+  const manifest = JSON.parse(readFileSync(join(APP_DIR, 'package.json'), 'utf8')) as {
+    scripts?: Record<string, string>;
+  };
+  if (manifest.scripts?.['build'] === undefined) return 'app/package.json has no build script yet';
+  return undefined;
+}
+
+function run(command: string, args: readonly string[], cwd: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(command, args, { cwd, stdio: ['ignore', 'pipe', 'pipe'] });
+    let output = '';
+    child.stdout.setEncoding('utf8').on('data', (chunk: string) => (output += chunk));
+    child.stderr.setEncoding('utf8').on('data', (chunk: string) => (output += chunk));
+    child.on('error', reject);
+    child.on('close', (code) => {
+      if (code === 0) resolve();
+      else reject(new Error(`${args.join(' ')} failed with ${code ?? '?'}: ${output.slice(-2000)}`));
+    });
+  });
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.on('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      const port = typeof address === 'object' && address !== null ? address.port : 0;
+      server.close(() => {
+        resolve(port);
+      });
+    });
+  });
+}
+
+async function waitForServer(url: string, process: ChildProcess): Promise<void> {
+  const deadline = Date.now() + 60_000;
+  while (Date.now() < deadline) {
+    if (process.exitCode !== null) throw new Error('vite preview exited before it served the app.');
+    try {
+      const response = await fetch(url);
+      if (response.ok) return;
+    } catch {
+      // Not listening yet.
+    }
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+  throw new Error(`vite preview did not answer at ${url}.`);
+}
+
+/** The box file of 10,000 notes, written by the engine with the app's stored form of a note. */
+async function notesBoxFile(): Promise<Buffer> {
+  const directory = mkdtempSync(join(tmpdir(), 'vorn-bench-app-'));
+  try {
+    const vorn = new VornImpl();
+    vorn.init(directory);
+    vorn.registerAdapter(new BenchNoteAdapter(), { type: BenchNote });
+    const box = await vorn.openBox('notes', BenchNote);
+    const notes = makeNotes(SEED, NOTES);
+    for (let i = 0; i < notes.length; i += 1000) {
+      await Promise.all(notes.slice(i, i + 1000).map((note) => box.put(note.id, new BenchNote(note))));
+    }
+    await box.close();
+    return readFileSync(join(directory, 'notes.vorn'));
+  } finally {
+    rmSync(directory, { recursive: true, force: true });
+  }
+}
+
+/** Puts the box file into the origin's private file system before the app first starts. */
+async function seedOrigin(page: Page, origin: string, boxFile: Buffer): Promise<void> {
+  const seedPage = `${origin}__bench_seed.html`;
+  const seedFile = `${origin}__bench_notes.vorn`;
+  await page.route(seedPage, (route) =>
+    route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>seed</title>' }),
+  );
+  await page.route(seedFile, (route) =>
+    route.fulfill({ contentType: 'application/octet-stream', body: boxFile }),
+  );
+  await page.goto(seedPage);
+  await page.evaluate(async (url) => {
+    const bytes = new Uint8Array(await (await fetch(url)).arrayBuffer());
+    const root = await navigator.storage.getDirectory();
+    const handle = await root.getFileHandle('notes.vorn', { create: true });
+    const writable = await handle.createWritable();
+    await writable.write(bytes);
+    await writable.close();
+  }, seedFile);
+  await page.unrouteAll();
+}
+
+interface FirstCard {
+  /** From the click on "Get Started" to the first card in the document. */
+  readonly domMs: number;
+  /** From the click to the end of the frame that first shows it. */
+  readonly frameMs: number;
+}
+
+async function measureFirstCard(page: Page, profileFile: string | undefined): Promise<FirstCard> {
+  await page.getByRole('button', { name: 'Get Started' }).waitFor({ state: 'visible', timeout: 60_000 });
+  await page.evaluate(() => {
+    const state: { clicked?: number; dom?: number; frame?: number } = {};
+    (window as unknown as { __benchFirstCard: typeof state }).__benchFirstCard = state;
+    const card = (): boolean => document.querySelector('[data-page="notes"] article') !== null;
+    document.addEventListener(
+      'click',
+      (event) => {
+        state.clicked ??= event.timeStamp;
+        const observer = new MutationObserver(() => {
+          if (state.dom !== undefined || !card()) return;
+          state.dom = performance.now();
+          observer.disconnect();
+          requestAnimationFrame(() => {
+            // A task queued from the frame callback runs once that frame has been produced.
+            setTimeout(() => {
+              state.frame = performance.now();
+            }, 0);
+          });
+        });
+        observer.observe(document.body, { childList: true, subtree: true });
+      },
+      { capture: true, once: true },
+    );
+  });
+  const session = profileFile === undefined ? undefined : await page.context().newCDPSession(page);
+  if (session !== undefined) {
+    await session.send('Profiler.enable');
+    await session.send('Profiler.setSamplingInterval', { interval: 200 });
+    await session.send('Profiler.start');
+  }
+  await page.getByRole('button', { name: 'Get Started' }).click();
+  await page.waitForFunction(
+    () =>
+      (window as unknown as { __benchFirstCard: { frame?: number } }).__benchFirstCard.frame !== undefined,
+    undefined,
+    { timeout: 60_000 },
+  );
+  if (session !== undefined && profileFile !== undefined) {
+    const { profile } = await session.send('Profiler.stop');
+    writeFileSync(profileFile, JSON.stringify(profile));
+    await session.detach();
+  }
+  const state = await page.evaluate(
+    () =>
+      (window as unknown as { __benchFirstCard: { clicked: number; dom: number; frame: number } })
+        .__benchFirstCard,
+  );
+  return { domMs: state.dom - state.clicked, frameMs: state.frame - state.clicked };
+}
+
+interface Keystrokes {
+  readonly mainThreadMsPerKey: number;
+  readonly longTasks: number;
+  readonly longTaskMs: number;
+  /** Key events whose duration (input to next paint) reached 50 ms, by event timing. */
+  readonly slowEvents: number;
+  readonly slowestEventMs: number;
+}
+
+/** Event timing reports durations from 16 ms on; 50 ms is where a keystroke feels late. */
+const SLOW_EVENT_MS = 50;
+
+async function taskSeconds(session: {
+  send(method: 'Performance.getMetrics'): Promise<{ metrics: { name: string; value: number }[] }>;
+}): Promise<number> {
+  const { metrics } = await session.send('Performance.getMetrics');
+  return metrics.find((metric) => metric.name === 'TaskDuration')?.value ?? Number.NaN;
+}
+
+async function measureKeystrokes(page: Page, profileFile: string | undefined): Promise<Keystrokes> {
+  await page.locator('[data-page="notes"] article').first().click();
+  const body = page.getByLabel('Note text');
+  await body.waitFor({ state: 'visible' });
+  await body.click();
+  await page.keyboard.press('ControlOrMeta+End');
+  const session = await page.context().newCDPSession(page);
+  await session.send('Performance.enable');
+  await page.evaluate(() => {
+    const record = { longTasks: 0, longTaskMs: 0, slowEvents: 0, slowestEventMs: 0, slowMs: 0 };
+    (window as unknown as { __benchTyping: typeof record }).__benchTyping = record;
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) {
+        record.longTasks++;
+        record.longTaskMs += entry.duration;
+      }
+    }).observe({ type: 'longtask' });
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) {
+        if (!['keydown', 'keypress', 'keyup', 'input', 'beforeinput'].includes(entry.name)) continue;
+        if (entry.duration >= record.slowMs) record.slowEvents++;
+        record.slowestEventMs = Math.max(record.slowestEventMs, entry.duration);
+      }
+    }).observe({ type: 'event', durationThreshold: 16 } as PerformanceObserverInit);
+  });
+  await page.evaluate((slowMs) => {
+    (window as unknown as { __benchTyping: { slowMs: number } }).__benchTyping.slowMs = slowMs;
+  }, SLOW_EVENT_MS);
+  const typingMs = KEYSTROKES * KEY_DELAY_MS;
+  // What the main thread does anyway (timers, banners) over as long a time, to subtract.
+  await page.waitForTimeout(1000);
+  const idleStart = await taskSeconds(session);
+  await page.waitForTimeout(typingMs);
+  const idle = (await taskSeconds(session)) - idleStart;
+  const text = 'Remember to water the plants, call Ana about Saturday, and buy bread, eggs & coffee. '.repeat(
+    3,
+  );
+  if (profileFile !== undefined) {
+    await session.send('Profiler.enable');
+    await session.send('Profiler.setSamplingInterval', { interval: 200 });
+    await session.send('Profiler.start');
+  }
+  const start = await taskSeconds(session);
+  await page.keyboard.type(text.slice(0, KEYSTROKES), { delay: KEY_DELAY_MS });
+  await page.waitForTimeout(500);
+  const typing = (await taskSeconds(session)) - start;
+  if (profileFile !== undefined) {
+    const { profile } = await session.send('Profiler.stop');
+    writeFileSync(profileFile, JSON.stringify(profile));
+  }
+  const idleShare = (idle * (typingMs + 500)) / typingMs;
+  const { longTasks, longTaskMs, slowEvents, slowestEventMs } = await page.evaluate(
+    () => (window as unknown as { __benchTyping: Omit<Keystrokes, 'mainThreadMsPerKey'> }).__benchTyping,
+  );
+  await session.detach();
+  return {
+    mainThreadMsPerKey: (Math.max(0, typing - idleShare) * 1000) / KEYSTROKES,
+    longTasks,
+    longTaskMs,
+    slowEvents,
+    slowestEventMs,
+  };
+}
+
+export async function runAppWorkload(options: Options, results: ResultSet): Promise<void> {
+  const missing = appMissing();
+  if (missing !== undefined) {
+    results.addFailure('app', 'penvale', 'app', new Error(`not measured: ${missing}`));
+    options.log(`app: not measured, ${missing}`);
+    return;
+  }
+  const outDir = join(CACHE_DIR, 'app');
+  if (options.profileDir !== undefined) mkdirSync(options.profileDir, { recursive: true });
+  try {
+    await run(
+      process.execPath,
+      [VITE, 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'],
+      APP_DIR,
+    );
+  } catch (error) {
+    results.addFailure('app', 'penvale', 'app', error);
+    options.log(`app: build failed ${String(error)}`);
+    return;
+  }
+  const boxFile = await notesBoxFile();
+  const port = await freePort();
+  const origin = `http://127.0.0.1:${port}/`;
+  const preview = spawn(
+    process.execPath,
+    [VITE, 'preview', '--outDir', outDir, '--host', '127.0.0.1', '--port', String(port), '--strictPort'],
+    { cwd: APP_DIR, stdio: 'ignore' },
+  );
+  try {
+    await waitForServer(origin, preview);
+    for (let repetition = 0; repetition < options.repetitions; repetition++) {
+      const label = `app · ${repetition + 1}/${options.repetitions}`;
+      const profile = newProfile();
+      try {
+        const context = await launch(profile, { phone: true });
+        try {
+          const page = context.pages()[0] ?? (await context.newPage());
+          await seedOrigin(page, origin, boxFile);
+          await page.goto(origin);
+          const firstCard = await measureFirstCard(
+            page,
+            options.profileDir === undefined
+              ? undefined
+              : join(options.profileDir, `app-first-card-${repetition + 1}.cpuprofile`),
+          );
+          const profileFile =
+            options.profileDir === undefined
+              ? undefined
+              : join(options.profileDir, `app-typing-${repetition + 1}.cpuprofile`);
+          const keystrokes = await measureKeystrokes(page, profileFile);
+          const metrics = { firstCardMs: firstCard.frameMs, firstCardDomMs: firstCard.domMs, ...keystrokes };
+          results.add('app', 'penvale', 'app', metrics);
+          options.log(`${label}: ${summarize(metrics)}`);
+        } finally {
+          await context.close();
+        }
+      } catch (error) {
+        results.addFailure('app', 'penvale', 'app', error);
+        options.log(`${label}: FAILED ${String(error)}`);
+        break;
+      } finally {
+        profile.remove();
+      }
+    }
+  } finally {
+    preview.kill('SIGTERM');
+  }
+}
