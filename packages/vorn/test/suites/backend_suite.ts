@@ -3,7 +3,7 @@ import type { Box } from '../../src/box/box.js';
 import type { VornImpl } from '../../src/vorn_impl.js';
 import { keystoreOf, makeEngine, pathOf, readBytes, writeBytes } from '../helpers/box_fixtures.js';
 import type { FileSystemFactory, TestDirectory } from '../helpers/file_system_factory.js';
-import { RecordingFileSystem, ioError } from '../helpers/recording_file_system.js';
+import { FaultFileSystem } from '../reliability/helpers/fault_file_system.js';
 
 /** The box file's life on disk: recovery, leftovers, failed writes and the compaction order. */
 export function describeBackendSuite(name: string, makeDirectory: FileSystemFactory): void {
@@ -12,7 +12,7 @@ export function describeBackendSuite(name: string, makeDirectory: FileSystemFact
     const engines: VornImpl[] = [];
     let log: MockInstance<(...data: unknown[]) => void>;
 
-    function newEngine(recording?: RecordingFileSystem): VornImpl {
+    function newEngine(recording?: FaultFileSystem): VornImpl {
       const engine = makeEngine(directory, recording ?? directory.fs);
       engines.push(engine);
       return engine;
@@ -109,15 +109,15 @@ export function describeBackendSuite(name: string, makeDirectory: FileSystemFact
 
     describe('failing writes', () => {
       it('undoes a failed append in memory and cuts its bytes before the next append', async () => {
-        const recording = new RecordingFileSystem(directory.fs, directory.root);
+        const recording = new FaultFileSystem(directory.fs, directory.root, true);
         const box = await newEngine(recording).openBox('data');
         await box.put('a', 'kept');
-        recording.fault = (operation) =>
-          operation.name === 'write' && operation.path === 'data.vorn' ? ioError('ENOSPC') : undefined;
+        recording.plan = (operation) =>
+          operation.name === 'write' && operation.path === 'data.vorn' ? 'ENOSPC' : undefined;
         await expect(box.put('a', 'lost')).rejects.toThrow('ENOSPC');
         await expect(box.put('b', 'lost too')).rejects.toThrow('ENOSPC');
         expect([...box.values]).toEqual(['kept']);
-        recording.fault = undefined;
+        recording.plan = undefined;
         await box.put('c', 'written');
         await box.close();
         expect([...(await newEngine().openBox('data')).values]).toEqual(['kept', 'written']);
@@ -125,22 +125,20 @@ export function describeBackendSuite(name: string, makeDirectory: FileSystemFact
       });
 
       it('keeps a frame that an in-flight write displaced when a compaction ran before the write failed', async () => {
-        const recording = new RecordingFileSystem(directory.fs, directory.root);
+        const recording = new FaultFileSystem(directory.fs, directory.root, true);
         const box = await newEngine(recording).openBox('data');
         await box.put('a', 'acknowledged');
         await box.put('b', 1);
         await box.put('b', 2);
         let writes = 0;
         const compaction = box.compact();
-        recording.fault = (operation) =>
-          operation.name === 'write' && operation.path === 'data.vorn' && ++writes === 1
-            ? ioError('EIO')
-            : undefined;
+        recording.plan = (operation) =>
+          operation.name === 'write' && operation.path === 'data.vorn' && ++writes === 1 ? 'EIO' : undefined;
         const failing = box.put('a', 'never written');
         await compaction;
         await expect(failing).rejects.toThrow('EIO');
         expect(box.get('a')).toBe('acknowledged');
-        recording.fault = undefined;
+        recording.plan = undefined;
         await box.put('b', 3);
         await box.compact();
         await box.close();
@@ -150,29 +148,29 @@ export function describeBackendSuite(name: string, makeDirectory: FileSystemFact
       });
 
       it('leaves a key absent when a put requested during a clear fails after it', async () => {
-        const recording = new RecordingFileSystem(directory.fs, directory.root);
+        const recording = new FaultFileSystem(directory.fs, directory.root, true);
         const box = await newEngine(recording).openBox('data');
         await box.put('k', 'before the clear');
         const cleared = box.clear();
-        recording.fault = (operation) =>
-          operation.name === 'write' && operation.path === 'data.vorn' ? ioError('EIO') : undefined;
+        recording.plan = (operation) =>
+          operation.name === 'write' && operation.path === 'data.vorn' ? 'EIO' : undefined;
         const failing = box.put('k', 'after the clear');
         expect(await cleared).toBe(0);
         await expect(failing).rejects.toThrow('EIO');
         expect(box.containsKey('k')).toBe(false);
-        recording.fault = undefined;
+        recording.plan = undefined;
         await box.close();
         expect((await newEngine().openBox('data')).containsKey('k')).toBe(false);
       });
 
       it('leaves the box usable when a compaction fails, and does not compact it again', async () => {
-        const recording = new RecordingFileSystem(directory.fs, directory.root);
+        const recording = new FaultFileSystem(directory.fs, directory.root, true);
         const box = await newEngine(recording).openBox('data');
         await box.put('a', 1);
         await box.put('a', 2);
-        recording.fault = (operation) => (operation.name === 'rename' ? ioError('EIO') : undefined);
+        recording.plan = (operation) => (operation.name === 'rename' ? 'EIO' : undefined);
         await expect(box.compact()).rejects.toThrow('EIO');
-        recording.fault = undefined;
+        recording.plan = undefined;
         await box.put('b', 3);
         const renamesBefore = recording.operations.filter((operation) => operation.name === 'rename').length;
         await box.compact();
@@ -185,7 +183,7 @@ export function describeBackendSuite(name: string, makeDirectory: FileSystemFact
     });
 
     it('makes the new image durable before it replaces the box file, and the rename after', async () => {
-      const recording = new RecordingFileSystem(directory.fs, directory.root);
+      const recording = new FaultFileSystem(directory.fs, directory.root, true);
       const box = await newEngine(recording).openBox('data');
       await box.put('a', 1);
       await box.put('a', 2);

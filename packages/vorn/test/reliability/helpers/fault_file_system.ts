@@ -1,7 +1,10 @@
 import type { FileLock, FileSystem, RandomAccessFile } from '../../../src/platform/file_system.js';
-import type { FileOperation } from '../../helpers/recording_file_system.js';
 
-export type { FileOperation };
+/** One call that reached the file system, its path relative to the wrapped root. */
+export interface FileOperation {
+  name: string;
+  path: string;
+}
 
 /** An error the campaign made, carrying the operation it failed. */
 export interface InjectedError extends Error {
