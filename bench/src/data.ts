@@ -3,6 +3,10 @@
  * order, so that the stores differ only in how they keep them.
  */
 
+import { Random } from '../../tools/random.js';
+
+export { Random };
+
 /** The five fields of a Penvale note, as plain data. */
 export interface NoteData {
   readonly id: string;
@@ -10,32 +14,6 @@ export interface NoteData {
   readonly content: string;
   readonly createdAt: Date;
   readonly reservedFlag: boolean;
-}
-
-/** A small fast generator (mulberry32): 32 bits of state, uniform floats in [0, 1). */
-export class Random {
-  private _state: number;
-
-  constructor(seed: number) {
-    this._state = seed >>> 0;
-  }
-
-  next(): number {
-    this._state = (this._state + 0x6d2b79f5) >>> 0;
-    let t = this._state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  }
-
-  /** An integer from `min` to `max`, both included. */
-  int(min: number, max: number): number {
-    return min + Math.floor(this.next() * (max - min + 1));
-  }
-
-  pick<T>(items: readonly T[]): T {
-    return items[Math.floor(this.next() * items.length)] as T;
-  }
 }
 
 const WORDS = (
