@@ -18,17 +18,24 @@ export class NoteAdapter implements TypeAdapter<Note> {
    */
   read(reader: BinaryReader): Note {
     const count = reader.readByte();
-    const fields = new Map<number, unknown>();
+    // Fixed slots and a bit per slot seen rather than a map: this runs for every note of the
+    // box at start-up.
+    const values: unknown[] = [undefined, undefined, undefined, undefined, undefined];
+    let seen = 0;
     for (let i = 0; i < count; i++) {
       const index = reader.readByte();
-      fields.set(index, reader.read());
+      const value = reader.read();
+      if (index < FIELD_COUNT) {
+        values[index] = value;
+        seen |= 1 << index;
+      }
     }
     return new Note({
-      id: field(fields, 0, 'id', isString),
-      title: field(fields, 1, 'title', isString),
-      content: field(fields, 2, 'content', isString),
-      createdAt: field(fields, 3, 'createdAt', isDate),
-      reservedFlag: field(fields, 4, 'reservedFlag', isBoolean),
+      id: field(values, seen, 0, 'id', isString),
+      title: field(values, seen, 1, 'title', isString),
+      content: field(values, seen, 2, 'content', isString),
+      createdAt: field(values, seen, 3, 'createdAt', isDate),
+      reservedFlag: field(values, seen, 4, 'reservedFlag', isBoolean),
     });
   }
 
@@ -63,13 +70,14 @@ export class NoteAdapter implements TypeAdapter<Note> {
 }
 
 function field<T>(
-  fields: ReadonlyMap<number, unknown>,
+  values: readonly unknown[],
+  seen: number,
   index: number,
   name: string,
   isKind: (value: unknown) => value is T,
 ): T {
-  if (!fields.has(index)) throw new TypeError(`A stored note lacks its field ${index} (${name}).`);
-  const value = fields.get(index);
+  if ((seen & (1 << index)) === 0) throw new TypeError(`A stored note lacks its field ${index} (${name}).`);
+  const value = values[index];
   if (!isKind(value))
     throw new TypeError(`The field ${index} (${name}) of a stored note holds a value of the wrong kind.`);
   return value;
