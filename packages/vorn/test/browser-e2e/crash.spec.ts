@@ -1,5 +1,6 @@
 import { expect, test } from '@playwright/test';
 import type { BrowserContext, Page } from '@playwright/test';
+import { crashTab, setWritesFail } from '../../../../tools/tab_faults.js';
 import type { Outcome, TestWindow } from './page_api.js';
 
 /**
@@ -24,15 +25,6 @@ const entriesOf = (page: Page, box: string): Promise<[string, unknown][]> =>
 
 const closeBox = (page: Page, box: string): Promise<void> =>
   page.evaluate((b) => (globalThis as unknown as TestWindow).vornTest.closeBox(b), box);
-
-/** Kills the tab's renderer through the DevTools protocol, as a crash would. */
-async function crash(context: BrowserContext, page: Page): Promise<void> {
-  const crashed = page.waitForEvent('crash');
-  const session = await context.newCDPSession(page);
-  // The renderer dies before it can answer.
-  void session.send('Page.crash').catch(() => undefined);
-  await crashed;
-}
 
 function delay(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
@@ -67,7 +59,7 @@ test.describe('tabs that crash while writing', () => {
         [seed * 1000 + round, 120] as const,
       );
       await delay(50 + Math.floor(next() * 600));
-      await crash(context, writer);
+      await crashTab(context, writer);
 
       const reader = await openTab(context);
       // The crashed tab's lock is free at once: no wait, no retry here.
@@ -117,34 +109,6 @@ test.describe('the lock of a box held by a tab', () => {
     expect(await entriesOf(third, 'notes')).toEqual([['k', 'v79']]);
   });
 });
-
-interface WriteSwitch {
-  vornWritesFail?: boolean;
-  vornWritesPatched?: boolean;
-}
-
-interface AccessHandleClass {
-  prototype: { write: (this: unknown, ...args: unknown[]) => number };
-}
-
-/** Makes the writes of the tab's file system worker fail as a full disk does, or work again. */
-async function setWritesFail(page: Page, fail: boolean): Promise<void> {
-  await expect.poll(() => page.workers().length).toBeGreaterThan(0);
-  const worker = page.workers().find((candidate) => candidate.url().includes('opfs'));
-  if (worker === undefined) throw new Error('the tab has no file system worker');
-  await worker.evaluate((on) => {
-    const scope = globalThis as unknown as WriteSwitch & { FileSystemSyncAccessHandle: AccessHandleClass };
-    scope.vornWritesFail = on;
-    if (scope.vornWritesPatched === true) return;
-    scope.vornWritesPatched = true;
-    const prototype = scope.FileSystemSyncAccessHandle.prototype;
-    const write = prototype.write;
-    prototype.write = function (this: unknown, ...args: unknown[]): number {
-      if (scope.vornWritesFail === true) throw new DOMException('The disk is full.', 'QuotaExceededError');
-      return write.apply(this, args);
-    };
-  }, fail);
-}
 
 const put = (page: Page, box: string, key: string, value: string): Promise<string> =>
   page.evaluate(
