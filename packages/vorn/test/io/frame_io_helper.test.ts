@@ -35,7 +35,7 @@ function fileOf(bytes: Uint8Array, maxRead = Infinity, claimedLength = bytes.len
       target.set(bytes.subarray(position, position + count));
       return Promise.resolve(count);
     },
-    readAll: unused,
+    readAll: () => Promise.resolve(bytes.slice()),
     write: unused,
     truncate: unused,
     flush: unused,
@@ -63,7 +63,7 @@ function inOnePiece(image: Uint8Array): Outcome {
 async function inChunks(file: RandomAccessFile, chunkBytes: number): Promise<Outcome> {
   const sink = new Recorder();
   try {
-    const result = await new FrameIoHelper(chunkBytes).framesFromFile(file, sink, defaultRegistry());
+    const result = await new FrameIoHelper(chunkBytes, 0).framesFromFile(file, sink, defaultRegistry());
     return { result, inserted: sink.inserted };
   } catch (error) {
     return { result: String(error), inserted: sink.inserted };
