@@ -44,7 +44,7 @@ function plain(note: NoteData): NoteData {
 interface FileTimes {
   /** The first call, which starts the worker. */
   firstCallMs: number;
-  /** Reading the whole box file and handing it to the page. */
+  /** Reading the box file (in one piece or in chunks) and handing it to the page. */
   readAllMs: number;
   /** Every other call: lock, existence checks, open, length, close. */
   otherCallsMs: number;
@@ -67,7 +67,7 @@ function timed(inner: FileSystem, times: FileTimes): FileSystem {
   };
   const file = (handle: RandomAccessFile): RandomAccessFile => ({
     length: () => time('other', () => handle.length()),
-    read: (target, position) => time('other', () => handle.read(target, position)),
+    read: (target, position) => time('readAll', () => handle.read(target, position)),
     readAll: () => time('readAll', () => handle.readAll()),
     write: (bytes, position) => time('other', () => handle.write(bytes, position)),
     truncate: (length) => time('other', () => handle.truncate(length)),

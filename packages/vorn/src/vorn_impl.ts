@@ -44,11 +44,16 @@ export class VornImpl extends TypeRegistryImpl implements VornInterface {
 
   init(path: string | undefined, options?: InitOptions): void {
     this._homePath = path;
-    this._manager = BackendManager.select(options?.fileSystem ?? this._platformFileSystem());
+    const fileSystem = options?.fileSystem ?? this._platformFileSystem();
+    this._manager = BackendManager.select(fileSystem);
+    // A box is about to be opened: whatever the file system has to start starts now.
+    fileSystem.prepare?.();
   }
 
   async initInAppDirectory(): Promise<void> {
     const platform = this._requirePlatform();
+    // The file system starts while the platform is asked for the directory and for storage.
+    platform.fileSystem.prepare?.();
     const directory = await platform.documentsDirectory();
     if (platform.persistStorage !== undefined) {
       this._storagePersisted = await platform.persistStorage();

@@ -81,7 +81,8 @@ export class StorageBackendVm implements StorageBackend {
   async initialize(registry: TypeRegistry, keystore: FrameSink): Promise<void> {
     this._registry ??= registry;
     const file = await this._openFile();
-    const recoveryOffset = await this._frameHelper.framesFromFile(file, keystore, registry);
+    // `open` has just read the file's length: it tells how to read the file.
+    const recoveryOffset = await this._frameHelper.framesFromFile(file, keystore, registry, this.writeOffset);
     if (recoveryOffset !== -1) {
       console.log('Recovering corrupted box.');
       await this._saveDamagedTail(file, recoveryOffset);

@@ -35,6 +35,11 @@ export class BinaryReaderImpl implements BinaryReader {
   private _offset = 0;
   /** Lists, maps and adapter values being read around the current position. */
   private _depth = 0;
+  // The string key read last and where its bytes lie. A value that repeats its key, as a
+  // stored object's id often does, gets the key's string instead of a second decoded copy.
+  private _key = '';
+  private _keyStart = 0;
+  private _keyLength = 0;
 
   /** Reads `bytes` without copying them; the image must not change while it is read. */
   constructor(
@@ -137,7 +142,19 @@ export class BinaryReaderImpl implements BinaryReader {
     this._requireBytes(count);
     const start = this._offset;
     this._offset += count;
-    return count === 0 ? '' : decoder.decode(this._buffer.subarray(start, start + count));
+    if (count === 0) return '';
+    if (count === this._keyLength && this._repeatsKey(start)) return this._key;
+    return decoder.decode(this._buffer.subarray(start, start + count));
+  }
+
+  /** Whether the `_keyLength` bytes at `start` are those of the last string key. */
+  private _repeatsKey(start: number): boolean {
+    const buffer = this._buffer;
+    const keyStart = this._keyStart;
+    for (let i = this._keyLength - 1; i >= 0; i--) {
+      if (buffer[start + i] !== buffer[keyStart + i]) return false;
+    }
+    return true;
   }
 
   /** A copy: the value outlives the image. */
@@ -243,7 +260,14 @@ export class BinaryReaderImpl implements BinaryReader {
   readKey(): VornKey {
     const keyType = this.readByte();
     if (keyType === KeyTypeCode.uint) return this.readUint32();
-    if (keyType === KeyTypeCode.utf8String) return this.readString(this.readByte());
+    if (keyType === KeyTypeCode.utf8String) {
+      const count = this.readByte();
+      const key = this.readString(count);
+      this._key = key;
+      this._keyStart = this._offset - count;
+      this._keyLength = count;
+      return key;
+    }
     throw new VornError('Unsupported key type. Frame might be corrupted.');
   }
 

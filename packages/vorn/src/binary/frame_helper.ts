@@ -1,6 +1,7 @@
 import type { Frame } from './frame.js';
 import type { TypeRegistry } from '../registry/type_registry.js';
 import { BinaryReaderImpl } from './binary_reader_impl.js';
+import { FRAME_LENGTH_BYTES, MIN_FRAME_LENGTH } from './format.js';
 
 /** Where the frames of a box file are replayed: the box's keystore. */
 export interface FrameSink {
@@ -9,6 +10,19 @@ export interface FrameSink {
    * that the key held before, if any.
    */
   insert(frame: Frame, notify?: boolean): Frame | undefined;
+}
+
+/** How far {@link FrameHelper.replayWhole} got through a piece of a box file. */
+export interface ReplayStop {
+  /** Position in the piece of the first frame not replayed; the piece's length when none is left. */
+  readonly position: number;
+  /** Whether the frame there is torn or damaged, rather than only cut off by the piece's end. */
+  readonly damaged: boolean;
+  /**
+   * For a frame cut off by the piece's end: the bytes it needs in all, as far as the piece
+   * tells (its length field, or the length field itself while that is cut off too).
+   */
+  readonly needed: number;
 }
 
 /** Replays a box file image into a keystore. */
@@ -23,13 +37,49 @@ export class FrameHelper {
    *   malformed text, a count past the frame's end); the frames before it stay inserted.
    */
   framesFromBytes(bytes: Uint8Array, keystore: FrameSink, registry: TypeRegistry): number {
-    const reader = new BinaryReaderImpl(bytes, registry);
-    while (reader.availableBytes !== 0) {
-      const frameOffset = reader.usedBytes;
-      const frame = reader.readFrame(frameOffset);
-      if (frame === undefined) return frameOffset;
+    const stop = this.replayWhole(bytes, 0, bytes.length, keystore, registry);
+    return stop.position === bytes.length ? -1 : stop.position;
+  }
+
+  /**
+   * Inserts the frames of `piece`, which starts at `pieceOffset` in a box file of `fileLength`
+   * bytes, as far as they lie whole in it. A frame that the piece cuts off is left for the
+   * caller to complete; one whose length field is too small, that runs past the end of the
+   * file, or whose checksum does not match is damaged. So replaying a file piece by piece
+   * inserts exactly the frames that replaying its image in one piece would.
+   *
+   * @throws as {@link framesFromBytes} does.
+   */
+  replayWhole(
+    piece: Uint8Array,
+    pieceOffset: number,
+    fileLength: number,
+    keystore: FrameSink,
+    registry: TypeRegistry,
+  ): ReplayStop {
+    const reader = new BinaryReaderImpl(piece, registry);
+    const end = piece.length;
+    const pieceEnd = pieceOffset + end;
+    let position = 0;
+    while (position < end) {
+      if (end - position < FRAME_LENGTH_BYTES) {
+        return { position, damaged: pieceEnd >= fileLength, needed: FRAME_LENGTH_BYTES };
+      }
+      const frameLength =
+        ((piece[position] as number) |
+          ((piece[position + 1] as number) << 8) |
+          ((piece[position + 2] as number) << 16) |
+          ((piece[position + 3] as number) << 24)) >>>
+        0;
+      if (frameLength < MIN_FRAME_LENGTH || pieceOffset + position + frameLength > fileLength) {
+        return { position, damaged: true, needed: 0 };
+      }
+      if (frameLength > end - position) return { position, damaged: false, needed: frameLength };
+      const frame = reader.readFrame(pieceOffset + position);
+      if (frame === undefined) return { position, damaged: true, needed: 0 };
       keystore.insert(frame, false);
+      position = reader.usedBytes;
     }
-    return -1;
+    return { position, damaged: false, needed: 0 };
   }
 }

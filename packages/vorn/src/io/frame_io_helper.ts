@@ -2,14 +2,80 @@ import { FrameHelper, type FrameSink } from '../binary/frame_helper.js';
 import type { RandomAccessFile } from '../platform/file_system.js';
 import type { TypeRegistry } from '../registry/type_registry.js';
 
-/** Parses a box file: the whole file is read in one piece and replayed in one forward pass. */
+/**
+ * How much of a large box file is read at a time while it is loaded: a box of a hundred
+ * megabytes would otherwise need its image in memory beside every value decoded from it. A
+ * frame larger than this gets a buffer of its own size.
+ */
+const LOAD_CHUNK_BYTES = 4 * 1024 * 1024;
+/**
+ * Files up to this size are read in one piece: their image costs little beside their values,
+ * and where a read is a message to another thread (OPFS), every read saved is a round trip.
+ */
+const WHOLE_READ_MAX_BYTES = 16 * 1024 * 1024;
+
+/** Parses a box file front to back in one forward pass, a large one a chunk at a time. */
 export class FrameIoHelper extends FrameHelper {
-  readFile(file: RandomAccessFile): Promise<Uint8Array> {
-    return file.readAll();
+  constructor(
+    private readonly _chunkBytes = LOAD_CHUNK_BYTES,
+    private readonly _wholeReadMaxBytes = WHOLE_READ_MAX_BYTES,
+  ) {
+    super();
   }
 
-  /** Inserts every readable frame into `keystore`; resolves with the recovery offset or -1. */
-  async framesFromFile(file: RandomAccessFile, keystore: FrameSink, registry: TypeRegistry): Promise<number> {
-    return this.framesFromBytes(await this.readFile(file), keystore, registry);
+  /**
+   * Inserts every readable frame into `keystore`; resolves with the recovery offset or -1. The
+   * frames inserted, and the offset, are those that parsing the whole file image in one piece
+   * gives. `sizeHint`, the file's length as the caller last read it, only picks how the file
+   * is read; the file's own length decides where it ends.
+   */
+  async framesFromFile(
+    file: RandomAccessFile,
+    keystore: FrameSink,
+    registry: TypeRegistry,
+    sizeHint?: number,
+  ): Promise<number> {
+    if ((sizeHint ?? (await file.length())) <= this._wholeReadMaxBytes) {
+      return this.framesFromBytes(await file.readAll(), keystore, registry);
+    }
+    return this._framesFromChunks(file, keystore, registry);
+  }
+
+  /**
+   * As {@link framesFromFile}, a chunk at a time: the file's length is taken once, and the file
+   * ends there or where a read finds nothing more, whichever comes first.
+   */
+  private async _framesFromChunks(
+    file: RandomAccessFile,
+    keystore: FrameSink,
+    registry: TypeRegistry,
+  ): Promise<number> {
+    let fileLength = await file.length();
+    if (fileLength === 0) return -1;
+    let buffer = new Uint8Array(Math.min(fileLength, this._chunkBytes));
+    // The buffer holds the file's bytes from `bufferOffset` on, `filled` of them.
+    let bufferOffset = 0;
+    let filled = 0;
+    for (;;) {
+      const readAt = bufferOffset + filled;
+      const read = readAt < fileLength ? await file.read(buffer.subarray(filled), readAt) : 0;
+      // A file that turns out shorter than its length said ends where the reads end.
+      if (read === 0) fileLength = readAt;
+      filled += read;
+      const stop = this.replayWhole(buffer.subarray(0, filled), bufferOffset, fileLength, keystore, registry);
+      if (stop.damaged) return bufferOffset + stop.position;
+      if (stop.position === filled && bufferOffset + filled >= fileLength) return -1;
+      // The frame at `stop.position` continues in bytes not read yet: it moves to the front.
+      const kept = filled - stop.position;
+      if (stop.needed > buffer.length) {
+        const grown = new Uint8Array(Math.max(stop.needed, this._chunkBytes));
+        grown.set(buffer.subarray(stop.position, filled));
+        buffer = grown;
+      } else {
+        buffer.copyWithin(0, stop.position, filled);
+      }
+      bufferOffset += stop.position;
+      filled = kept;
+    }
   }
 }

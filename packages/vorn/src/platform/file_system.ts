@@ -25,6 +25,12 @@ export interface FileSystem {
    * lock when the holding process or tab dies.
    */
   lockFile(path: string): Promise<FileLock>;
+  /**
+   * Starts now what the first call would otherwise have to start (the browser's file system
+   * worker), so that its start-up overlaps whatever the caller does next. Optional: every call
+   * works without it.
+   */
+  prepare?(): void;
 }
 
 /** An open file. */

@@ -190,6 +190,56 @@ describe('BinaryReaderImpl.readKey', () => {
   });
 });
 
+describe('BinaryReaderImpl strings after a string key', () => {
+  /** The key, then the strings as one list, as a stored object's fields follow its key. */
+  function readBack(key: string, strings: string[]): { key: VornKey; strings: unknown } {
+    const writer = new BinaryWriterImpl(defaultRegistry());
+    writer.writeKey(key);
+    writer.write(strings);
+    const r = new BinaryReaderImpl(writer.toBytes().slice(), defaultRegistry());
+    return { key: r.readKey(), strings: r.read() };
+  }
+
+  it.each([
+    { name: 'the key itself', key: 'abc', strings: ['abc', 'abc'] },
+    {
+      name: "strings of the key's length that differ in one byte",
+      key: 'abc',
+      strings: ['abd', 'xbc', 'aXc'],
+    },
+    { name: 'shorter and longer strings sharing its bytes', key: 'abc', strings: ['ab', 'abcd', 'bc'] },
+    { name: 'a key of UTF-8 bytes and the same letters in ASCII', key: 'é1', strings: ['é1', 'e11', 'é2'] },
+    { name: 'the empty key', key: '', strings: ['', 'a'] },
+  ])('reads each as written: $name', ({ key, strings }) => {
+    expect(readBack(key, strings)).toEqual({ key, strings });
+  });
+
+  it('reads each as written, whatever strings follow the key', () => {
+    // One code point of the key changed: the same byte count or close to it.
+    const near = (key: string) =>
+      fc.oneof(
+        fc.constant(key),
+        fc.tuple(fc.nat(), fc.constantFrom('a', '\u00e9', '\u20ac')).map(([at, letter]) => {
+          const points = Array.from(key);
+          if (points.length === 0) return letter;
+          points[at % points.length] = letter;
+          return points.join('');
+        }),
+        fc.string({ unit: 'binary', maxLength: 12 }),
+      );
+    fc.assert(
+      fc.property(
+        fc
+          .string({ unit: 'binary', maxLength: 12 })
+          .chain((key) => fc.tuple(fc.constant(key), fc.array(near(key)))),
+        ([key, strings]) => {
+          expect(readBack(key, strings)).toEqual({ key, strings });
+        },
+      ),
+    );
+  });
+});
+
 class Entry extends VornObject {}
 
 /** An engine reduced to one open box "notes" whose entries are bound objects. */

@@ -31,7 +31,7 @@ export class OpfsFileSystem implements FileSystem {
   private readonly _pending = new Map<number, Pending>();
   private _nextId = 1;
 
-  /** The worker starts on first use, so that loading the package costs nothing. */
+  /** The worker starts on first use (or `prepare`), so that loading the package costs nothing. */
   private readonly _call: Call = (request, transfer = []) => {
     if (this._failure !== undefined) return Promise.reject(this._failure);
     const worker = this._startWorker();
@@ -74,6 +74,11 @@ export class OpfsFileSystem implements FileSystem {
   async lockFile(path: string): Promise<FileLock> {
     const lock = await this._call({ op: 'lock', path });
     return new OpfsFileLock(this._call, lock);
+  }
+
+  /** Starts the worker now rather than at the first call; a broken file system stays broken. */
+  prepare(): void {
+    if (this._failure === undefined) this._startWorker();
   }
 
   /**
