@@ -1,27 +1,87 @@
-const settle = (): void => undefined;
+import { rejectedWith } from '../util/rejected_with.js';
+
+type Task = () => Promise<unknown> | undefined;
 
 /**
- * Puts all file tasks of one backend in one order. A write task waits for the write task
- * before it; a read-write task waits for everything before it, and everything after it waits
- * for it. A failed task never blocks the tasks behind it.
+ * Puts all file tasks of one backend in one order: each starts once the one before it has
+ * settled, and a failed task never blocks the tasks behind it. (A read-only task could run
+ * beside others; the backend has none, so every task runs alone.)
+ *
+ * A queue of functions rather than a chain of promises: a keystroke's append, queued when
+ * nothing else runs, costs one microtask and no promise of the queue's own.
  */
 export class ReadWriteSync {
-  private _readTask: Promise<void> = Promise.resolve();
-  private _writeTask: Promise<void> = Promise.resolve();
+  private _waiting: (Task | undefined)[] = [];
+  private _next = 0;
+  private _busy = false;
+  private readonly _runNext = (): void => {
+    this._run();
+  };
 
+  /** Runs `task` after every task requested before it; resolves or rejects as it does. */
   syncWrite<T>(task: () => Promise<T>): Promise<T> {
-    const result = this._writeTask.then(task);
-    this._writeTask = result.then(settle, settle);
-    return result;
+    return this._promised(task);
   }
 
+  /** Runs `task` after every task requested before it, and every later one after it. */
   syncReadWrite<T>(task: () => Promise<T>): Promise<T> {
-    const previousRead = this._readTask;
-    const previousWrite = this._writeTask;
-    const result = previousRead.then(() => previousWrite).then(task);
-    const done = result.then(settle, settle);
-    this._readTask = done;
-    this._writeTask = done;
-    return result;
+    return this._promised(task);
+  }
+
+  /**
+   * Runs `task` in turn, like {@link syncWrite}, for a caller that learns the outcome from the
+   * task itself. The promise the task returns, if any, is what the next task waits for; it
+   * must not reject, and a task must not throw.
+   */
+  runWrite(task: Task): void {
+    this._waiting.push(task);
+    if (!this._busy) {
+      this._busy = true;
+      queueMicrotask(this._runNext);
+    }
+  }
+
+  private _promised<T>(task: () => Promise<T>): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      this.runWrite(() => {
+        let result: Promise<T>;
+        try {
+          result = task();
+        } catch (error) {
+          result = rejectedWith(error);
+        }
+        result.then(resolve, reject);
+        return result.then(settled, settled);
+      });
+    });
+  }
+
+  /** Runs waiting tasks until one is still busy when it returns, or none is left. */
+  private _run(): void {
+    for (;;) {
+      const waiting = this._waiting;
+      if (this._next === waiting.length) {
+        waiting.length = 0;
+        this._next = 0;
+        this._busy = false;
+        return;
+      }
+      const task = waiting[this._next] as Task;
+      waiting[this._next++] = undefined;
+      let running: Promise<unknown> | undefined;
+      try {
+        running = task();
+      } catch (error) {
+        // A task that breaks its promise not to throw must still not stop the queue.
+        queueMicrotask(this._runNext);
+        throw error;
+      }
+      if (running !== undefined) {
+        running.then(this._runNext, this._runNext);
+        return;
+      }
+    }
   }
 }
+
+const settled = (): undefined => undefined;

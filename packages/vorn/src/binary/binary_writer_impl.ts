@@ -63,6 +63,29 @@ export class BinaryWriterImpl implements BinaryWriter {
     return this._buffer;
   }
 
+  /** The number of bytes written so far. */
+  get position(): number {
+    return this._offset;
+  }
+
+  /** Forgets everything written, keeping the buffer for the next bytes. */
+  reset(): void {
+    this._offset = 0;
+    this._depth = 0;
+  }
+
+  /**
+   * Forgets what was written from `position` on, for a caller that drops a value whose
+   * encoding failed halfway and goes on behind the values before it.
+   */
+  rewind(position: number): void {
+    if (position < 0 || position > this._offset) {
+      throw new RangeError(`Cannot rewind to ${position}: ${this._offset} bytes are written.`);
+    }
+    this._offset = position;
+    this._depth = 0;
+  }
+
   /**
    * Makes room for `count` more bytes. The buffer grows to the smallest power of two that is at
    * least twice what is needed, so appending stays amortised constant time per byte.
