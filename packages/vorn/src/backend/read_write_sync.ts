@@ -37,7 +37,9 @@ export class ReadWriteSync {
     this._waiting.push(task);
     if (!this._busy) {
       this._busy = true;
-      queueMicrotask(this._runNext);
+      // A settled promise's reaction rather than queueMicrotask, which on Node wraps every
+      // callback in an async resource of its own.
+      void RESOLVED.then(this._runNext);
     }
   }
 
@@ -73,7 +75,7 @@ export class ReadWriteSync {
         running = task();
       } catch (error) {
         // A task that breaks its promise not to throw must still not stop the queue.
-        queueMicrotask(this._runNext);
+        void RESOLVED.then(this._runNext);
         throw error;
       }
       if (running !== undefined) {
@@ -85,3 +87,4 @@ export class ReadWriteSync {
 }
 
 const settled = (): undefined => undefined;
+const RESOLVED = Promise.resolve();
