@@ -17,33 +17,17 @@ export class ReadWriteSync {
   private readonly _runNext = (): void => {
     this._run();
   };
-
-  /** Runs `task` after every task requested before it; resolves or rejects as it does. */
-  syncWrite<T>(task: () => Promise<T>): Promise<T> {
-    return this._promised(task);
-  }
-
-  /** Runs `task` after every task requested before it, and every later one after it. */
-  syncReadWrite<T>(task: () => Promise<T>): Promise<T> {
-    return this._promised(task);
-  }
+  /** Goes on with the queue, and leaves the error unhandled, where the platform reports it. */
+  private readonly _runNextAfterFailure = (error: unknown): never => {
+    this._run();
+    throw error;
+  };
 
   /**
-   * Runs `task` in turn, like {@link syncWrite}, for a caller that learns the outcome from the
-   * task itself. The promise the task returns, if any, is what the next task waits for; it
-   * must not reject, and a task must not throw.
+   * Runs `task` after every task requested before it, and every later one after it; resolves
+   * or rejects as the task does.
    */
-  runWrite(task: Task): void {
-    this._waiting.push(task);
-    if (!this._busy) {
-      this._busy = true;
-      // A settled promise's reaction rather than queueMicrotask, which on Node wraps every
-      // callback in an async resource of its own.
-      void RESOLVED.then(this._runNext);
-    }
-  }
-
-  private _promised<T>(task: () => Promise<T>): Promise<T> {
+  syncReadWrite<T>(task: () => Promise<T>): Promise<T> {
     return new Promise<T>((resolve, reject) => {
       this.runWrite(() => {
         let result: Promise<T>;
@@ -56,6 +40,22 @@ export class ReadWriteSync {
         return result.then(settled, settled);
       });
     });
+  }
+
+  /**
+   * Runs `task` in turn, like {@link syncReadWrite}, for a caller that learns the outcome from the
+   * task itself. The promise the task returns, if any, is what the next task waits for. A
+   * task is not to throw nor its promise to reject: the outcome is the task's to hand on.
+   * Should either happen all the same, the queue goes on and the error is left unhandled.
+   */
+  runWrite(task: Task): void {
+    this._waiting.push(task);
+    if (!this._busy) {
+      this._busy = true;
+      // A settled promise's reaction rather than queueMicrotask, which on Node wraps every
+      // callback in an async resource of its own.
+      void RESOLVED.then(this._runNext);
+    }
   }
 
   /** Runs waiting tasks until one is still busy when it returns, or none is left. */
@@ -79,7 +79,7 @@ export class ReadWriteSync {
         throw error;
       }
       if (running !== undefined) {
-        running.then(this._runNext, this._runNext);
+        void running.then(this._runNext, this._runNextAfterFailure);
         return;
       }
     }
