@@ -2,6 +2,16 @@ import type { Frame } from '../binary/frame.js';
 import type { FrameSink } from '../binary/frame_helper.js';
 import type { TypeRegistry } from '../registry/type_registry.js';
 
+/** One caller's frames on their way to the box file. */
+export interface WriteBatch {
+  /** The frames in order; each gets its length once encoded and its offset once written. */
+  readonly frames: readonly Frame[];
+  /** The frames are in the file. */
+  written(): void;
+  /** None of the frames is in the file: they could not be encoded, or the append failed. */
+  failed(error: unknown): void;
+}
+
 /** Keeps one box on disk. Every operation that touches the disk settles asynchronously. */
 export interface StorageBackend {
   /** The box file's path. */
@@ -9,8 +19,12 @@ export interface StorageBackend {
   readonly supportsCompaction: boolean;
   /** Takes the lock, loads every frame into `keystore` and cuts off a damaged tail. */
   initialize(registry: TypeRegistry, keystore: FrameSink): Promise<void>;
-  /** Appends the frames and sets their lengths and offsets once they are in the file. */
-  writeFrames(frames: Frame[]): Promise<void>;
+  /**
+   * Queues the batch's append behind every file task requested before it and sets its frames'
+   * lengths and offsets. Batches are settled one at a time, in the order they were queued,
+   * each before any later file task starts.
+   */
+  writeFrames(batch: WriteBatch): void;
   /** Rewrites the box file with only `frames`, read when the task runs. */
   compact(frames: Iterable<Frame>): Promise<void>;
   /** Empties the box file. */

@@ -6,18 +6,29 @@ import { BufferedFileWriter } from '../io/buffered_file_writer.js';
 import { FrameIoHelper } from '../io/frame_io_helper.js';
 import type { FileLock, FileSystem, RandomAccessFile } from '../platform/file_system.js';
 import type { TypeRegistry } from '../registry/type_registry.js';
+import { rejectedWith } from '../util/rejected_with.js';
 import { VornError } from '../vorn_error.js';
 import { ReadWriteSync } from './read_write_sync.js';
-import type { StorageBackend } from './storage_backend.js';
+import type { StorageBackend, WriteBatch } from './storage_backend.js';
 
 /** The largest encoding buffer kept from one write for the next. */
 const SPARE_BUFFER_MAX_BYTES = 64 * 1024;
 
-/** One caller's frames inside a coalesced write. */
-interface PendingBatch {
-  readonly frames: Frame[];
-  resolve(): void;
-  reject(error: unknown): void;
+/**
+ * Settles the batches of one append in their order: the box commits or undoes the oldest
+ * batch in flight, so a batch that failed to encode must not be settled before the ones
+ * queued ahead of it. A failed append fails every batch that did encode.
+ */
+function settleInOrder(
+  batches: readonly WriteBatch[],
+  encodeErrors: ReadonlyMap<WriteBatch, unknown> | undefined,
+  appendFailure?: { readonly error: unknown },
+): void {
+  for (const batch of batches) {
+    if (encodeErrors?.has(batch) === true) batch.failed(encodeErrors.get(batch));
+    else if (appendFailure !== undefined) batch.failed(appendFailure.error);
+    else batch.written();
+  }
 }
 
 /**
@@ -36,15 +47,15 @@ export class StorageBackendVm implements StorageBackend {
   private _file: RandomAccessFile | undefined;
   private _registry: TypeRegistry | undefined;
   /** Batches waiting in the last queued write task; later writes join it instead of queueing. */
-  private _queuedBatches: PendingBatch[] | undefined;
+  private _queuedBatches: WriteBatch[] | undefined;
   /** A failed append may have left part of its bytes; they are cut before the next append. */
   private _tailDirty = false;
   /**
-   * The last write's encoding buffer, for the next write to encode into: allocating a buffer
-   * costs more than encoding one keystroke's frame. Write tasks run one at a time, and a file
-   * is done with the bytes once its write has settled.
+   * The writer every append encodes with, made at the first: allocating a writer and its
+   * buffer costs more than encoding one keystroke's frame. Write tasks run one at a time, and
+   * a file is done with the bytes once its write has settled.
    */
-  private _spareBuffer: Uint8Array | undefined;
+  private _writer: BinaryWriterImpl | undefined;
   private _closed = false;
 
   constructor(
@@ -91,20 +102,17 @@ export class StorageBackendVm implements StorageBackend {
     }
   }
 
-  writeFrames(frames: Frame[]): Promise<void> {
-    return new Promise<void>((resolve, reject) => {
-      const batch: PendingBatch = { frames, resolve, reject };
-      const queued = this._queuedBatches;
-      if (queued !== undefined) {
-        queued.push(batch);
-        return;
-      }
-      const batches = [batch];
-      this._queuedBatches = batches;
-      void this._sync.syncWrite(() => {
-        if (this._queuedBatches === batches) this._queuedBatches = undefined;
-        return this._writeBatches(batches);
-      });
+  writeFrames(batch: WriteBatch): void {
+    const queued = this._queuedBatches;
+    if (queued !== undefined) {
+      queued.push(batch);
+      return;
+    }
+    const batches = [batch];
+    this._queuedBatches = batches;
+    this._sync.runWrite(() => {
+      if (this._queuedBatches === batches) this._queuedBatches = undefined;
+      return this._writeBatches(batches);
     });
   }
 
@@ -144,59 +152,91 @@ export class StorageBackendVm implements StorageBackend {
   }
 
   /**
-   * Encodes every batch into one buffer and appends it with one write. A batch that cannot be
-   * encoded fails alone, before anything is written; a failed write fails every batch in it.
+   * Encodes every batch into one buffer and appends it with one write, then settles the
+   * batches in their order. A batch that cannot be encoded fails alone and nothing of it is
+   * written; a failed write fails every batch in it. Returns what the queue waits for, if
+   * anything is left to wait for.
    */
-  private async _writeBatches(batches: PendingBatch[]): Promise<void> {
+  private _writeBatches(batches: WriteBatch[]): Promise<void> | undefined {
     const registry = this._registry;
-    if (registry === undefined) throw new VornError('The box is not initialized.');
-    let writable = batches;
-    let bytes: Uint8Array | undefined;
-    let buffer = this._spareBuffer;
-    this._spareBuffer = undefined;
-    while (bytes === undefined) {
-      const writer = new BinaryWriterImpl(registry, buffer);
-      let failed: Set<PendingBatch> | undefined;
-      for (const batch of writable) {
-        try {
-          for (const frame of batch.frames) frame.length = writer.writeFrame(frame);
-        } catch (error) {
-          batch.reject(error);
-          (failed ??= new Set()).add(batch);
-        }
-      }
-      buffer = writer.buffer;
-      if (failed === undefined) bytes = writer.toBytes();
-      else writable = writable.filter((batch) => !failed.has(batch));
+    if (registry === undefined) {
+      const error = new VornError('The box is not initialized.');
+      for (const batch of batches) batch.failed(error);
+      return undefined;
     }
-    try {
-      if (writable.length === 0) return;
+    const writer = (this._writer ??= new BinaryWriterImpl(registry));
+    writer.reset();
+    let encodeErrors: Map<WriteBatch, unknown> | undefined;
+    for (const batch of batches) {
+      const start = writer.position;
       try {
-        const file = this._file ?? (await this._openFile());
-        if (this._tailDirty) {
-          await file.truncate(this.writeOffset);
-          this._tailDirty = false;
-        }
-        await file.write(bytes, this.writeOffset);
+        for (const frame of batch.frames) frame.length = writer.writeFrame(frame);
       } catch (error) {
+        writer.rewind(start);
+        (encodeErrors ??= new Map()).set(batch, error);
+      }
+    }
+    if (writer.position === 0) {
+      settleInOrder(batches, encodeErrors);
+      this._releaseLargeBuffer(writer);
+      return undefined;
+    }
+    const bytes = writer.toBytes();
+    const file = this._file;
+    let appended: Promise<void>;
+    if (file === undefined || this._tailDirty) {
+      appended = this._appendAfterRepair(bytes);
+    } else {
+      try {
+        appended = file.write(bytes, this.writeOffset);
+      } catch (error) {
+        appended = rejectedWith(error);
+      }
+    }
+    return appended.then(
+      () => {
+        this._appended(batches, encodeErrors);
+        this._releaseLargeBuffer(writer);
+      },
+      async (error: unknown) => {
         this._tailDirty = true;
         await this._cutFailedAppend();
-        for (const batch of writable) batch.reject(error);
-        return;
-      }
-      let offset = this.writeOffset;
-      for (const batch of writable) {
-        for (const frame of batch.frames) {
-          frame.offset = offset;
-          offset += frame.length ?? 0;
-        }
-      }
-      this.writeOffset = offset;
-      for (const batch of writable) batch.resolve();
-    } finally {
-      // A buffer grown by a large batch is let go rather than kept for the life of the box.
-      if (buffer !== undefined && buffer.length <= SPARE_BUFFER_MAX_BYTES) this._spareBuffer = buffer;
+        this._releaseLargeBuffer(writer);
+        settleInOrder(batches, encodeErrors, { error });
+      },
+    );
+  }
+
+  /** Opens the box file again or cuts a failed append's bytes first, then appends. */
+  private async _appendAfterRepair(bytes: Uint8Array): Promise<void> {
+    const file = await this._openFile();
+    if (this._tailDirty) {
+      await file.truncate(this.writeOffset);
+      this._tailDirty = false;
     }
+    await file.write(bytes, this.writeOffset);
+  }
+
+  /** Gives the written frames their offsets, then settles every batch in its order. */
+  private _appended(
+    batches: readonly WriteBatch[],
+    encodeErrors: Map<WriteBatch, unknown> | undefined,
+  ): void {
+    let offset = this.writeOffset;
+    for (const batch of batches) {
+      if (encodeErrors?.has(batch) === true) continue;
+      for (const frame of batch.frames) {
+        frame.offset = offset;
+        offset += frame.length ?? 0;
+      }
+    }
+    this.writeOffset = offset;
+    settleInOrder(batches, encodeErrors);
+  }
+
+  /** A buffer grown by a large batch is let go rather than kept for the life of the box. */
+  private _releaseLargeBuffer(writer: BinaryWriterImpl): void {
+    if (writer.buffer.length > SPARE_BUFFER_MAX_BYTES) this._writer = undefined;
   }
 
   /** Best effort now; if the disk refuses, the next append cuts the tail first. */

@@ -63,6 +63,29 @@ export class BinaryWriterImpl implements BinaryWriter {
     return this._buffer;
   }
 
+  /** The number of bytes written so far. */
+  get position(): number {
+    return this._offset;
+  }
+
+  /** Forgets everything written, keeping the buffer for the next bytes. */
+  reset(): void {
+    this._offset = 0;
+    this._depth = 0;
+  }
+
+  /**
+   * Forgets what was written from `position` on, for a caller that drops a value whose
+   * encoding failed halfway and goes on behind the values before it.
+   */
+  rewind(position: number): void {
+    if (position < 0 || position > this._offset) {
+      throw new RangeError(`Cannot rewind to ${position}: ${this._offset} bytes are written.`);
+    }
+    this._offset = position;
+    this._depth = 0;
+  }
+
   /**
    * Makes room for `count` more bytes. The buffer grows to the smallest power of two that is at
    * least twice what is needed, so appending stays amortised constant time per byte.
@@ -116,7 +139,7 @@ export class BinaryWriterImpl implements BinaryWriter {
   }
 
   writeByte(byte: number): void {
-    this._reserve(1);
+    if (this._offset >= this._buffer.length) this._reserve(1);
     this._buffer[this._offset++] = byte;
   }
 
@@ -132,32 +155,39 @@ export class BinaryWriterImpl implements BinaryWriter {
    * @throws RangeError for NaN and infinities, which no reader could turn back into an integer.
    */
   writeInt(value: number): void {
-    this._reserve(8);
+    if (this._offset + 8 > this._buffer.length) this._reserve(8);
     this._putFloat64(this._offset, toStoredInt(value));
     this._offset += 8;
   }
 
   writeDouble(value: number): void {
-    this._reserve(8);
+    if (this._offset + 8 > this._buffer.length) this._reserve(8);
     this._putFloat64(this._offset, value);
     this._offset += 8;
   }
 
   writeBool(value: boolean): void {
-    this._reserve(1);
+    if (this._offset >= this._buffer.length) this._reserve(1);
     this._buffer[this._offset++] = value ? 1 : 0;
   }
 
   writeString(value: string, writeByteCount = true): void {
-    if (writeByteCount) {
-      this._reserve(4);
-      const countAt = this._offset;
-      this._offset += 4;
-      const byteCount = this._writeUtf8(value);
-      this._putUint32(countAt, byteCount);
-    } else {
-      this._writeUtf8(value);
-    }
+    if (writeByteCount) this._writeCountedString(value, -1);
+    else this._writeUtf8(value);
+  }
+
+  /**
+   * A string with its byte count, behind the type code `typeCode` unless it is negative: one
+   * check for room instead of one per part, as every string field of a record costs.
+   */
+  private _writeCountedString(value: string, typeCode: number): void {
+    const head = typeCode < 0 ? 4 : 5;
+    if (this._offset + head > this._buffer.length) this._reserve(head);
+    if (typeCode >= 0) this._buffer[this._offset++] = typeCode;
+    const countAt = this._offset;
+    this._offset += 4;
+    const byteCount = this._writeUtf8(value);
+    this._putUint32(countAt, byteCount);
   }
 
   /** Appends the UTF-8 bytes of `value` and returns how many there are. */
@@ -365,12 +395,13 @@ export class BinaryWriterImpl implements BinaryWriter {
         }
         return;
       case 'boolean':
-        this.writeByte(TypeCode.bool);
-        this.writeBool(value);
+        if (this._offset + 2 > this._buffer.length) this._reserve(2);
+        this._buffer[this._offset] = TypeCode.bool;
+        this._buffer[this._offset + 1] = value ? 1 : 0;
+        this._offset += 2;
         return;
       case 'string':
-        this.writeByte(TypeCode.string);
-        this.writeString(value);
+        this._writeCountedString(value, TypeCode.string);
         return;
       case 'object':
         if (this._writeNativeObject(value)) return;

@@ -1,7 +1,8 @@
 import { Frame } from '../binary/frame.js';
 import { checkKey, type VornKey } from '../binary/vorn_key.js';
-import type { StorageBackend } from '../backend/storage_backend.js';
+import type { StorageBackend, WriteBatch } from '../backend/storage_backend.js';
 import { VornObject } from '../object/vorn_object.js';
+import { rejectedWith } from '../util/rejected_with.js';
 import type { Constructor } from '../registry/type_adapter.js';
 import type { VornImpl } from '../vorn_impl.js';
 import { VornError } from '../vorn_error.js';
@@ -83,29 +84,42 @@ export abstract class BoxBaseImpl<E> implements BoxBase<E> {
   }
 
   put(key: VornKey, value: E): Promise<void> {
-    return this.putAll([[key, value]]);
+    try {
+      checkKey(key);
+    } catch (error) {
+      return rejectedWith(error);
+    }
+    return this._writeFrames([new Frame(key, value)]);
   }
 
-  async putAll(entries: ReadonlyMap<VornKey, E> | Iterable<readonly [VornKey, E]>): Promise<void> {
+  putAll(entries: ReadonlyMap<VornKey, E> | Iterable<readonly [VornKey, E]>): Promise<void> {
     const frames: Frame[] = [];
-    for (const [key, value] of entries) {
-      checkKey(key);
-      frames.push(new Frame(key, value));
+    try {
+      for (const [key, value] of entries) {
+        checkKey(key);
+        frames.push(new Frame(key, value));
+      }
+    } catch (error) {
+      return rejectedWith(error);
     }
-    await this._writeFrames(frames);
+    return this._writeFrames(frames);
   }
 
   delete(key: VornKey): Promise<void> {
     return this.deleteAll([key]);
   }
 
-  async deleteAll(keys: Iterable<VornKey>): Promise<void> {
-    this.checkOpen();
+  deleteAll(keys: Iterable<VornKey>): Promise<void> {
     const frames: Frame[] = [];
-    for (const key of keys) {
-      if (this.keystore.containsKey(key)) frames.push(Frame.deleted(key));
+    try {
+      this.checkOpen();
+      for (const key of keys) {
+        if (this.keystore.containsKey(key)) frames.push(Frame.deleted(key));
+      }
+    } catch (error) {
+      return rejectedWith(error);
     }
-    await this._writeFrames(frames);
+    return this._writeFrames(frames);
   }
 
   async clear(): Promise<number> {
@@ -140,20 +154,35 @@ export abstract class BoxBaseImpl<E> implements BoxBase<E> {
     await this.backend.close();
   }
 
-  private async _writeFrames(frames: Frame[]): Promise<void> {
-    this.checkOpen();
-    this._checkBindings(frames);
-    const keystore = this.keystore;
-    if (!keystore.beginTransaction(frames)) return;
-    for (const fence of this._clearFences) for (const frame of frames) fence.add(frame);
+  /**
+   * Applies the frames to the index at once and queues their append. Not an async function:
+   * a burst of puts makes one promise per put and nothing else that outlives the call.
+   */
+  private _writeFrames(frames: Frame[]): Promise<void> {
     try {
-      await this.backend.writeFrames(frames);
+      this.checkOpen();
+      this._checkBindings(frames);
+      if (!this.keystore.beginTransaction(frames)) return Promise.resolve();
     } catch (error) {
-      keystore.cancelTransaction();
-      throw error;
+      return rejectedWith(error);
     }
-    keystore.commitTransaction();
-    await this._performCompactionIfNeeded();
+    for (const fence of this._clearFences) for (const frame of frames) fence.add(frame);
+    const write = new BoxWrite(this, frames);
+    this.backend.writeFrames(write);
+    return write.promise;
+  }
+
+  /**
+   * The batch's frames are in the file: its undo record goes, and the box is compacted if
+   * the rule says so. Returns the compaction when one runs, whose outcome is the write's.
+   * @internal
+   */
+  _written(): Promise<void> | undefined {
+    this.keystore.commitTransaction();
+    // A write that lands after close succeeded; the closed box is not rewritten for it.
+    if (!this._open) return undefined;
+    if (!this.compactionStrategy(this.keystore.length, this.keystore.deletedEntries)) return undefined;
+    return this.compact();
   }
 
   /**
@@ -180,20 +209,49 @@ export abstract class BoxBaseImpl<E> implements BoxBase<E> {
     }
   }
 
-  private async _performCompactionIfNeeded(): Promise<void> {
-    // A write that lands after close succeeded; the closed box is not rewritten for it.
-    if (!this._open) return;
-    if (this.compactionStrategy(this.keystore.length, this.keystore.deletedEntries)) {
-      await this.compact();
-    }
-  }
-
   /**
    * The live frames, and the frames that writes still in flight displaced: should one of those
    * writes fail, its undo puts such a frame back, so the new file must hold it too.
    */
   private *_framesToKeep(): Generator<Frame> {
     yield* this.keystore.frames;
-    for (const transaction of this.keystore.transactions) yield* transaction.replacedFrames.values();
+    for (const transaction of this.keystore.transactions) yield* transaction.displacedFrames();
+  }
+}
+
+type Settle<T> = (value: T) => void;
+
+// The resolving functions of the promise being made, handed out by an executor that is no
+// closure, so that making a write's promise allocates nothing else.
+let madeResolve: Settle<Promise<void> | undefined> | undefined;
+let madeReject: Settle<unknown> | undefined;
+
+function captureSettlers(resolve: Settle<Promise<void> | undefined>, reject: Settle<unknown>): void {
+  madeResolve = resolve;
+  madeReject = reject;
+}
+
+/** One write of a box in the backend's queue, and the promise its caller holds. */
+class BoxWrite implements WriteBatch {
+  readonly promise: Promise<void>;
+  private readonly _resolve: Settle<Promise<void> | undefined>;
+  private readonly _reject: Settle<unknown>;
+
+  constructor(
+    private readonly _box: BoxBaseImpl<unknown>,
+    readonly frames: readonly Frame[],
+  ) {
+    this.promise = new Promise<void>(captureSettlers);
+    this._resolve = madeResolve as Settle<Promise<void> | undefined>;
+    this._reject = madeReject as Settle<unknown>;
+  }
+
+  written(): void {
+    this._resolve(this._box._written());
+  }
+
+  failed(error: unknown): void {
+    this._box.keystore.cancelTransaction();
+    this._reject(error);
   }
 }

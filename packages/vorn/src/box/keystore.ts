@@ -8,19 +8,35 @@ import type { BoxEvent } from './box_event.js';
 import type { ChangeNotifier } from './change_notifier.js';
 import type { VornStream } from './vorn_stream.js';
 
-/** The undo record of one batch whose file write is still in flight. */
-export class KeyTransaction {
+/**
+ * The undo record of one batch whose file write is still in flight: the keys it put and, for
+ * every key that had an entry when the batch was applied, the frame it held then (the frame
+ * that cancelling the batch puts back).
+ */
+export abstract class KeyTransaction {
   /** Keys of the batch's non-deletion frames, in batch order. */
+  abstract get addedKeys(): readonly VornKey[];
+  /** The frames the batch displaced, by key: what cancelling it puts back. */
+  abstract get replacedFrames(): ReadonlyMap<VornKey, Frame>;
+  /** Whether the batch touched `key`, by putting or by removing it. */
+  abstract touches(key: VornKey): boolean;
+  /** Whether the batch displaced a frame of `key`. */
+  abstract replaces(key: VornKey): boolean;
+  /** Makes `frame` what cancelling the batch puts back for `key`, a key the batch touches. */
+  abstract setReplaced(key: VornKey, frame: Frame): void;
+  /** Cancelling the batch is to put nothing back for `key`. */
+  abstract forgetReplaced(key: VornKey): void;
+  /** The frames the batch displaced. */
+  abstract displacedFrames(): Iterable<Frame>;
+}
+
+/** The undo record of a batch of several frames. */
+class BatchTransaction extends KeyTransaction {
   readonly addedKeys: VornKey[] = [];
-  /**
-   * For every key that had an entry when the batch was applied, the frame it held then: the
-   * frame that cancelling the batch puts back.
-   */
   readonly replacedFrames = new Map<VornKey, Frame>();
 
   private _addedSet: Set<VornKey> | undefined = undefined;
 
-  /** Whether the batch touched `key`, by putting or by removing it. */
   touches(key: VornKey): boolean {
     if (this.replacedFrames.has(key)) return true;
     const added = this.addedKeys;
@@ -29,9 +45,75 @@ export class KeyTransaction {
     if (added.length <= SMALL_BATCH) return added.includes(key);
     return (this._addedSet ??= new Set(added)).has(key);
   }
+
+  replaces(key: VornKey): boolean {
+    return this.replacedFrames.has(key);
+  }
+
+  setReplaced(key: VornKey, frame: Frame): void {
+    this.replacedFrames.set(key, frame);
+  }
+
+  forgetReplaced(key: VornKey): void {
+    this.replacedFrames.delete(key);
+  }
+
+  displacedFrames(): Iterable<Frame> {
+    return this.replacedFrames.values();
+  }
+}
+
+const NO_FRAMES: readonly Frame[] = [];
+
+/**
+ * The undo record of a batch of one frame, as every put and delete makes: it holds its one
+ * key and displaced frame itself, so that a keystroke's write costs no map and no list. The
+ * collection views are made only when asked for, which happens when a batch fails.
+ */
+class SingleKeyTransaction extends KeyTransaction {
+  constructor(
+    private readonly _key: VornKey,
+    private readonly _added: boolean,
+    private _replaced: Frame | undefined,
+  ) {
+    super();
+  }
+
+  get addedKeys(): readonly VornKey[] {
+    return this._added ? [this._key] : [];
+  }
+
+  get replacedFrames(): ReadonlyMap<VornKey, Frame> {
+    const replaced = this._replaced;
+    return new Map(replaced === undefined ? [] : [[this._key, replaced]]);
+  }
+
+  touches(key: VornKey): boolean {
+    return key === this._key && (this._added || this._replaced !== undefined);
+  }
+
+  replaces(key: VornKey): boolean {
+    return key === this._key && this._replaced !== undefined;
+  }
+
+  setReplaced(_key: VornKey, frame: Frame): void {
+    this._replaced = frame;
+  }
+
+  forgetReplaced(key: VornKey): void {
+    if (key === this._key) this._replaced = undefined;
+  }
+
+  displacedFrames(): Iterable<Frame> {
+    const replaced = this._replaced;
+    return replaced === undefined ? NO_FRAMES : [replaced];
+  }
 }
 
 const SMALL_BATCH = 8;
+
+/** Finished records the transaction queue may hold before it is cut down. */
+const QUEUE_SLACK = 1024;
 
 function frameValue(frame: Frame): unknown {
   return frame.value;
@@ -45,7 +127,12 @@ function frameValue(frame: Frame): unknown {
  */
 export class Keystore<E> {
   private readonly _index = new IndexableSkipList<VornKey, Frame>();
-  private readonly _transactions: KeyTransaction[] = [];
+  /**
+   * The batches in flight, oldest first, from `_head` on: a commit moves the head instead of
+   * shifting a queue that a burst of puts makes thousands long.
+   */
+  private _transactions: (KeyTransaction | undefined)[] = [];
+  private _head = 0;
   private _deletedEntries = 0;
   private readonly _values: Iterable<E>;
 
@@ -73,7 +160,7 @@ export class Keystore<E> {
 
   /** The batches in flight, oldest first. */
   get transactions(): readonly KeyTransaction[] {
-    return this._transactions;
+    return this._transactions.slice(this._head) as KeyTransaction[];
   }
 
   /**
@@ -138,7 +225,8 @@ export class Keystore<E> {
    *   nothing is queued for them; the box checks a batch of several frames before it comes here.
    */
   beginTransaction(frames: readonly Frame[]): boolean {
-    const transaction = new KeyTransaction();
+    if (frames.length === 1) return this._beginSingle(frames[0] as Frame);
+    const transaction = new BatchTransaction();
     // Only the frame a key held before the batch may be put back. A later frame of the same
     // key in the batch replaces the batch's own earlier frame, which must not be recorded.
     const seen = frames.length > 1 ? new Set<VornKey>() : undefined;
@@ -155,9 +243,46 @@ export class Keystore<E> {
     return true;
   }
 
+  private _beginSingle(frame: Frame): boolean {
+    const replaced = this.insert(frame);
+    if (frame.deleted && replaced === undefined) return false;
+    this._transactions.push(new SingleKeyTransaction(frame.key, !frame.deleted, replaced));
+    return true;
+  }
+
   /** Forgets the undo record of the oldest batch in flight, whose write succeeded. */
   commitTransaction(): void {
-    this._transactions.shift();
+    this._takeOldest();
+  }
+
+  /** Removes the oldest batch in flight from the queue and returns it. */
+  private _takeOldest(): KeyTransaction | undefined {
+    const queue = this._transactions;
+    const head = this._head;
+    if (head === queue.length) return undefined;
+    const oldest = queue[head];
+    if (head + 1 === queue.length) {
+      queue.length = 0;
+      this._head = 0;
+    } else if (head >= QUEUE_SLACK && 2 * head >= queue.length) {
+      // Dropping the finished part now and then keeps commits amortised constant time.
+      this._transactions = queue.slice(head + 1);
+      this._head = 0;
+    } else {
+      queue[head] = undefined;
+      this._head = head + 1;
+    }
+    return oldest;
+  }
+
+  /** The oldest batch in flight that touched `key`. */
+  private _heirOf(key: VornKey): KeyTransaction | undefined {
+    const queue = this._transactions;
+    for (let i = this._head; i < queue.length; i++) {
+      const candidate = queue[i] as KeyTransaction;
+      if (candidate.touches(key)) return candidate;
+    }
+    return undefined;
   }
 
   /**
@@ -168,14 +293,13 @@ export class Keystore<E> {
    * count and any later batch's frames are left alone.
    */
   cancelTransaction(): void {
-    const transaction = this._transactions.shift();
+    const transaction = this._takeOldest();
     if (transaction === undefined) return;
-    const later = this._transactions;
 
     for (const [key, frame] of transaction.replacedFrames) {
-      const heir = later.find((candidate) => candidate.touches(key));
+      const heir = this._heirOf(key);
       if (heir !== undefined) {
-        heir.replacedFrames.set(key, frame);
+        heir.setReplaced(key, frame);
       } else {
         this._index.insert(key, frame);
         this._notifier.notify(frame);
@@ -183,12 +307,12 @@ export class Keystore<E> {
     }
 
     for (const key of transaction.addedKeys) {
-      const overridden = transaction.replacedFrames.has(key);
-      const heir = later.find((candidate) => candidate.touches(key));
+      const overridden = transaction.replaces(key);
+      const heir = this._heirOf(key);
       if (heir !== undefined) {
         // The later batch replaced this batch's frame; had this batch never been made, it
         // would have found the key absent (or, when overridden, the frame handed on above).
-        if (!overridden) heir.replacedFrames.delete(key);
+        if (!overridden) heir.forgetReplaced(key);
       } else if (!overridden && this._index.delete(key) !== undefined) {
         this._notifier.notify(Frame.deleted(key));
       }
@@ -220,9 +344,9 @@ export class Keystore<E> {
     if (keep !== undefined) {
       // The batches still in flight were requested after the file was emptied: should one of
       // them fail, its undo must not bring back a frame from before the clear.
-      for (const transaction of this._transactions) {
+      for (const transaction of this.transactions) {
         for (const [key, frame] of transaction.replacedFrames) {
-          if (!keep.has(frame)) transaction.replacedFrames.delete(key);
+          if (!keep.has(frame)) transaction.forgetReplaced(key);
         }
       }
     }

@@ -9,11 +9,6 @@ export class ResolvedAdapter<T> {
     readonly type: Constructor<T>,
   ) {}
 
-  /** Whether the value's exact type is this adapter's type. */
-  matchesRuntimeType(value: unknown): boolean {
-    return value !== null && value !== undefined && Object.getPrototypeOf(value) === this.type.prototype;
-  }
-
   /** Whether the value is of this adapter's type or of a subtype. */
   matchesType(value: unknown): boolean {
     if (value === null || value === undefined) return false;

@@ -21,6 +21,8 @@ const DYNAMIC_TYPE_WARNING =
  */
 export class TypeRegistryImpl implements TypeRegistry {
   private readonly _typeAdapters = new Map<number, ResolvedAdapter<unknown>>();
+  /** The adapters in the map's order, for lookups by value without an iterator per value. */
+  private _inOrder: ResolvedAdapter<unknown>[] = [];
 
   /**
    * Registers `adapter` for `options.type`. Without a type the adapter would serve every value
@@ -45,16 +47,19 @@ export class TypeRegistryImpl implements TypeRegistry {
       }
     }
     this._typeAdapters.set(typeId, new ResolvedAdapter(adapter, typeId, type));
+    this._inOrder = [...this._typeAdapters.values()];
   }
 
   /** An adapter for the value's exact type wins; otherwise the first one, in registration order, of a supertype. */
   findAdapterForValue(value: unknown): ResolvedAdapter<unknown> | undefined {
-    let supertypeMatch: ResolvedAdapter<unknown> | undefined;
-    for (const resolved of this._typeAdapters.values()) {
-      if (resolved.matchesRuntimeType(value)) return resolved;
-      if (supertypeMatch === undefined && resolved.matchesType(value)) supertypeMatch = resolved;
-    }
-    return supertypeMatch;
+    if (value === null || value === undefined) return undefined;
+    const adapters = this._inOrder;
+    // The exact type first, on its own: every stored object is written through here, and most
+    // have an adapter of their own class, found without any instanceof test.
+    const prototype: unknown = Object.getPrototypeOf(value);
+    for (const resolved of adapters) if (prototype === resolved.type.prototype) return resolved;
+    for (const resolved of adapters) if (resolved.matchesType(value)) return resolved;
+    return undefined;
   }
 
   findAdapterForTypeId(typeId: number): ResolvedAdapter<unknown> | undefined {

@@ -1,9 +1,11 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { BinaryWriterImpl } from '../../src/binary/binary_writer_impl.js';
 import { BoolList, Double, DoubleList, IntList, StringList } from '../../src/binary/typed_values.js';
 import type { VornKey } from '../../src/binary/vorn_key.js';
 import { TypeRegistryImpl } from '../../src/registry/type_registry_impl.js';
 import { VornError } from '../../src/vorn_error.js';
+import { Unregistered } from '../helpers/box_fixtures.js';
 import { defaultRegistry, encode, f64, hex, toHex, utf8 } from '../helpers/codec.js';
 
 describe('BinaryWriterImpl.write', () => {
@@ -331,5 +333,106 @@ describe('BinaryWriterImpl started in a given buffer', () => {
     writer.writeByteList(new Uint8Array(20), false);
     expect(writer.buffer).not.toBe(given);
     expect(writer.toBytes().buffer).toBe(writer.buffer.buffer);
+  });
+});
+
+/** Any UTF-16 text, lone surrogates included: the writer must encode each as U+FFFD. */
+const anyText = fc.oneof(
+  fc.string({ unit: 'grapheme', maxLength: 300 }),
+  fc
+    .array(fc.integer({ min: 0, max: 0xffff }), { maxLength: 300 })
+    .map((units) => String.fromCharCode(...units)),
+);
+
+const textEncoder = new TextEncoder();
+
+/** A writer whose buffer is `capacity` bytes, `filler` bytes into it: growth comes at any point. */
+function writerAt(filler: number, capacity: number): BinaryWriterImpl {
+  const writer = new BinaryWriterImpl(defaultRegistry(), new Uint8Array(capacity));
+  writer.writeByteList(new Uint8Array(filler).fill(0xab), false);
+  return writer;
+}
+
+describe('BinaryWriterImpl value shortcuts against the parts they stand for', () => {
+  const placement = fc.record({ filler: fc.nat(600), capacity: fc.integer({ min: 1, max: 700 }) });
+
+  it('writes a string value as type code, byte count and the UTF-8 of the platform encoder', () => {
+    fc.assert(
+      fc.property(anyText, placement, (text, { filler, capacity }) => {
+        const shortcut = writerAt(filler, capacity);
+        shortcut.write(text);
+        shortcut.writeString(text);
+        const parts = writerAt(filler, capacity);
+        const bytes = textEncoder.encode(text);
+        for (const typeCode of [4, -1]) {
+          if (typeCode >= 0) parts.writeByte(typeCode);
+          parts.writeUint32(bytes.length);
+          parts.writeByteList(bytes, false);
+        }
+        expect(toHex(shortcut.toBytes())).toBe(toHex(parts.toBytes()));
+      }),
+      { seed: 0x5eed, numRuns: 300 },
+    );
+  });
+
+  it('writes a bool value as type code and one byte', () => {
+    fc.assert(
+      fc.property(fc.boolean(), placement, (value, { filler, capacity }) => {
+        const shortcut = writerAt(filler, capacity);
+        shortcut.write(value);
+        const parts = writerAt(filler, capacity);
+        parts.writeByte(3);
+        parts.writeBool(value);
+        expect(toHex(shortcut.toBytes())).toBe(toHex(parts.toBytes()));
+      }),
+      { seed: 0x5eed, numRuns: 100 },
+    );
+  });
+});
+
+describe('BinaryWriterImpl rewind and reset', () => {
+  const value = fc.oneof(anyText, fc.boolean(), fc.integer(), fc.double(), fc.constant(null));
+
+  it('goes on behind the values before a failed one as if it had never been written', () => {
+    fc.assert(
+      fc.property(
+        fc.array(value, { maxLength: 5 }),
+        anyText,
+        fc.array(value, { maxLength: 5 }),
+        (before, partial, after) => {
+          const writer = new BinaryWriterImpl(defaultRegistry(), new Uint8Array(8));
+          for (const each of before) writer.write(each);
+          const start = writer.position;
+          // A list that fails on its last element leaves its count and first element behind.
+          expect(() => {
+            writer.write([partial, new Unregistered()]);
+          }).toThrow(VornError);
+          writer.rewind(start);
+          for (const each of after) writer.write(each);
+          const fresh = new BinaryWriterImpl(defaultRegistry());
+          for (const each of [...before, ...after]) fresh.write(each);
+          expect(toHex(writer.toBytes())).toBe(toHex(fresh.toBytes()));
+        },
+      ),
+      { seed: 0x5eed, numRuns: 200 },
+    );
+  });
+
+  it('starts over after a reset, in the buffer it has', () => {
+    const writer = new BinaryWriterImpl(defaultRegistry());
+    writer.write('x'.repeat(5000));
+    const grown = writer.buffer;
+    writer.reset();
+    writer.write(true);
+    expect([toHex(writer.toBytes()), writer.buffer]).toEqual(['03 01', grown]);
+  });
+
+  it.each([-1, 3])('refuses to rewind to %i with two bytes written', (position) => {
+    const writer = new BinaryWriterImpl(defaultRegistry());
+    writer.write(true);
+    expect(() => {
+      writer.rewind(position);
+    }).toThrow(RangeError);
+    expect(writer.position).toBe(2);
   });
 });

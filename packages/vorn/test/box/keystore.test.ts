@@ -314,24 +314,37 @@ describe('Keystore transactions', () => {
 type Step = { kind: 'begin'; frames: { key: VornKey; deleted: boolean }[] } | { kind: 'settle'; ok: boolean };
 
 const modelKey = fc.constantFrom<VornKey>(0, 1, 'a', 'b');
-const step: fc.Arbitrary<Step> = fc.oneof(
-  {
-    weight: 3,
-    arbitrary: fc.record({
-      kind: fc.constant('begin' as const),
-      frames: fc.array(fc.record({ key: modelKey, deleted: fc.boolean() }), { maxLength: 10 }),
-    }),
-  },
-  { weight: 2, arbitrary: fc.record({ kind: fc.constant('settle' as const), ok: fc.boolean() }) },
-);
+
+/** Steps of batches of `minFrames` to `maxFrames` frames, and settlements. */
+function steps(minFrames: number, maxFrames: number): fc.Arbitrary<Step[]> {
+  const step: fc.Arbitrary<Step> = fc.oneof(
+    {
+      weight: 3,
+      arbitrary: fc.record({
+        kind: fc.constant('begin' as const),
+        frames: fc.array(fc.record({ key: modelKey, deleted: fc.boolean() }), {
+          minLength: minFrames,
+          maxLength: maxFrames,
+        }),
+      }),
+    },
+    { weight: 2, arbitrary: fc.record({ kind: fc.constant('settle' as const), ok: fc.boolean() }) },
+  );
+  return fc.array(step, { maxLength: 40 });
+}
 
 describe('Keystore transactions against a model', () => {
-  it('leaves the index as if every cancelled batch had never been made', async () => {
+  // One-frame batches, as every put and delete makes, keep their undo record without a map:
+  // they are checked on their own as well as mixed with larger batches.
+  it.each([
+    ['batches of any size', steps(0, 10)],
+    ['one-frame batches only', steps(1, 1)],
+  ])('leaves the index as if every cancelled batch had never been made, with %s', async (_shape, plan) => {
     await fc.assert(
       fc.asyncProperty(
         fc.array(fc.record({ key: modelKey, deleted: fc.constant(false) }), { maxLength: 4 }),
-        fc.array(step, { maxLength: 40 }),
-        async (initial, steps) => {
+        plan,
+        async (initial, plannedSteps) => {
           const { keystore, seen } = makeKeystore();
           let serial = 0;
           const toFrame = (planned: { key: VornKey; deleted: boolean }): Frame =>
@@ -354,7 +367,7 @@ describe('Keystore transactions against a model', () => {
           };
           let count = keystore.deletedEntries;
 
-          for (const current of steps) {
+          for (const current of plannedSteps) {
             if (current.kind === 'begin') {
               const model = expected();
               // Like the box, ask to delete only keys present when the batch is made: what the

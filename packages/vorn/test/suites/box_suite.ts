@@ -195,6 +195,29 @@ export function describeBoxSuite(name: string, makeDirectory: FileSystemFactory)
         expect([...again.values]).toEqual(['int', 'string']);
       });
 
+      it('fails only the put that cannot be encoded among puts written together, in memory as on disk', async () => {
+        const box = await engine.openBox('notes');
+        await box.put('b', 'old');
+        const events = collect(box);
+        const outcomes = await Promise.allSettled([
+          box.put('a', 'A'),
+          box.put('b', new Unregistered()),
+          box.put('c', 'C'),
+          box.delete('b'),
+        ]);
+        expect(outcomes.map((outcome) => outcome.status)).toEqual([
+          'fulfilled',
+          'rejected',
+          'fulfilled',
+          'fulfilled',
+        ]);
+        expect([...box.keys]).toEqual(['a', 'c']);
+        await settle();
+        expect(shown(events)).toEqual(['a=A', 'b=[object Object]', 'c=C', '-b']);
+        await box.close();
+        expect([...(await newEngine().openBox('notes')).keys]).toEqual(['a', 'c']);
+      });
+
       it('undoes a put whose value cannot be encoded, with a compensating event', async () => {
         const box = await engine.openBox('notes');
         await box.put('k', 'old');

@@ -2,6 +2,7 @@ import type { Box } from '../../../src/box/box.js';
 import type { FileSystem } from '../../../src/platform/file_system.js';
 import { VornImpl } from '../../../src/vorn_impl.js';
 import type { Frame } from '../../../src/binary/frame.js';
+import type { WriteBatch } from '../../../src/backend/storage_backend.js';
 import { BoxImpl } from '../../../src/box/box_impl.js';
 import { VornError } from '../../../src/vorn_error.js';
 import { isInjected } from './fault_file_system.js';
@@ -46,9 +47,9 @@ class FrameTap {
     if (!(box instanceof BoxImpl)) throw new TypeError('not a box of the engine');
     const backend = box.backend;
     const writeFrames = backend.writeFrames.bind(backend);
-    backend.writeFrames = (frames: Frame[]): Promise<void> => {
-      this.last = frames;
-      return writeFrames(frames);
+    backend.writeFrames = (batch: WriteBatch): void => {
+      this.last = batch.frames;
+      writeFrames(batch);
     };
   }
 
