@@ -29,6 +29,7 @@ import { settings } from './platform/settings';
 import { browserShare } from './platform/share';
 import { TestAdsService } from './platform/test_ads';
 import { WebAdsService } from './platform/web_ads';
+import { warmUpListFonts } from './screens/list_fonts';
 import { prepareSortedNotes } from './screens/sorted_notes';
 import { StartupFailure } from './screens/startup_failure';
 
@@ -54,32 +55,10 @@ async function openStorage(): Promise<void> {
   await Vorn.openBox(NOTES_BOX, Note);
 }
 
-/** The faces of the notes list that the welcome screen does not use itself. */
-const LIST_FONTS = [
-  '700 16px "Playfair Display"',
-  '800 16px Montserrat',
-  '400 16px Lato',
-  '400 16px "Roboto Mono"',
-];
-
-/**
- * Fetches and decodes the list's fonts while the welcome screen is up; otherwise the first layout
- * of the list waits for them, after "Get Started".
- */
-function warmListFonts(): void {
-  if (typeof document.fonts === 'undefined') return;
-  for (const font of LIST_FONTS) {
-    document.fonts.load(font).catch((error: unknown) => {
-      // A face that cannot be fetched now is fetched again when the list uses it.
-      console.error(error);
-    });
-  }
-}
-
 function showApp(root: Root, services: AppServices): void {
   // The list's order and fonts, made ready while the welcome screen is up.
   prepareSortedNotes(services.notesBox());
-  warmListFonts();
+  warmUpListFonts();
   // Every part of a screen stands inside an error boundary from its first build on.
   root.render(
     <ServicesContext value={services}>

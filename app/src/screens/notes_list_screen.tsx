@@ -34,6 +34,7 @@ import { CurvedHeader } from './curved_header';
 import { AppDialog, DestructiveDialogButton, PlainDialogButton } from './dialogs';
 import { ErrorBoundary } from './error_boundary';
 import { LazyList } from './lazy_list';
+import { LIST_FACES } from './list_fonts';
 import { useLongPress } from './long_press';
 import { NoteDetailScreen } from './note_detail_screen';
 import { displayTitle, newNote } from './note_rules';
@@ -217,9 +218,9 @@ export function NotesListScreen() {
                 margin: 0,
                 paddingTop: 0.04 * H,
                 textAlign: 'center',
-                fontFamily: '"Playfair Display", serif',
-                fontWeight: 700,
-                fontSize: 0.08 * W,
+                fontFamily: LIST_FACES.header.family,
+                fontWeight: LIST_FACES.header.weight,
+                fontSize: LIST_FACES.header.widthFraction * W,
                 lineHeight: 'normal',
                 color: colors.nearWhite,
                 whiteSpace: 'nowrap',
@@ -645,9 +646,9 @@ const NoteCard = memo(function NoteCard({
         <h2
           style={{
             margin: 0,
-            fontFamily: 'Montserrat, sans-serif',
-            fontWeight: 800,
-            fontSize: 0.055 * W,
+            fontFamily: LIST_FACES.cardTitle.family,
+            fontWeight: LIST_FACES.cardTitle.weight,
+            fontSize: LIST_FACES.cardTitle.widthFraction * W,
             color: colors.dark,
             whiteSpace: 'pre',
             overflow: 'hidden',
@@ -660,8 +661,8 @@ const NoteCard = memo(function NoteCard({
           className="penvale-clamp-3"
           style={{
             marginTop: 8,
-            fontFamily: 'Lato, sans-serif',
-            fontSize: 0.038 * W,
+            fontFamily: LIST_FACES.preview.family,
+            fontSize: LIST_FACES.preview.widthFraction * W,
             lineHeight: 1.4,
             color: colors.mutedGrey,
             whiteSpace: 'pre-wrap',
@@ -674,8 +675,8 @@ const NoteCard = memo(function NoteCard({
           style={{
             marginTop: 12,
             textAlign: 'right',
-            fontFamily: '"Roboto Mono", monospace',
-            fontSize: 0.03 * W,
+            fontFamily: LIST_FACES.date.family,
+            fontSize: LIST_FACES.date.widthFraction * W,
             color: colors.mutedGrey,
           }}
         >
