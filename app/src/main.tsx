@@ -29,6 +29,8 @@ import { settings } from './platform/settings';
 import { browserShare } from './platform/share';
 import { TestAdsService } from './platform/test_ads';
 import { WebAdsService } from './platform/web_ads';
+import { warmUpListFonts } from './screens/list_fonts';
+import { prepareSortedNotes } from './screens/sorted_notes';
 import { StartupFailure } from './screens/startup_failure';
 
 /** The notes box: the app's only box. */
@@ -54,6 +56,9 @@ async function openStorage(): Promise<void> {
 }
 
 function showApp(root: Root, services: AppServices): void {
+  // The list's order and fonts, made ready while the welcome screen is up.
+  prepareSortedNotes(services.notesBox());
+  warmUpListFonts();
   // Every part of a screen stands inside an error boundary from its first build on.
   root.render(
     <ServicesContext value={services}>

@@ -1,4 +1,4 @@
-import { useCallback, useSyncExternalStore } from 'react';
+import { useCallback, useState } from 'react';
 import type { ChangeEvent, CompositionEvent, SyntheticEvent } from 'react';
 
 /** A range of UTF-16 offsets into a field's text; `start === end` is a cursor. */
@@ -88,9 +88,14 @@ export class TextEditingController {
 
 type FieldElement = HTMLInputElement | HTMLTextAreaElement;
 
-/** The props that bind an `<input>` or `<textarea>` to a controller, both ways. */
+/**
+ * The props that bind an `<input>` or `<textarea>` to a controller, both ways. The field keeps its
+ * own text, so typing re-renders nothing: the controller learns of each change from the field's
+ * events, and a change made to the controller from elsewhere is written into the field.
+ */
 export interface TextFieldBinding {
-  value: string;
+  ref: (field: FieldElement | null) => (() => void) | undefined;
+  defaultValue: string;
   onChange: (event: ChangeEvent<FieldElement>) => void;
   onSelect: (event: SyntheticEvent<FieldElement>) => void;
   onCompositionStart: (event: CompositionEvent<FieldElement>) => void;
@@ -106,8 +111,17 @@ function selectionOf(field: FieldElement): TextRange | undefined {
 
 /** Binds a field to `controller`: the field shows its text and reports every change to it. */
 export function useTextField(controller: TextEditingController): TextFieldBinding {
-  const value = useSyncExternalStore(controller.subscribe, () => controller.value);
-
+  const ref = useCallback(
+    (field: FieldElement | null) => {
+      if (field === null) return undefined;
+      const follow = (): void => {
+        if (field.value !== controller.text) field.value = controller.text;
+      };
+      follow();
+      return controller.subscribe(follow);
+    },
+    [controller],
+  );
   const onChange = useCallback(
     (event: ChangeEvent<FieldElement>) => {
       const field = event.target;
@@ -145,5 +159,7 @@ export function useTextField(controller: TextEditingController): TextFieldBindin
     controller.setValue({ ...controller.value, composing: undefined });
   }, [controller]);
 
-  return { value: value.text, onChange, onSelect, onCompositionStart, onCompositionEnd };
+  // The text the field starts with; later texts reach it through `ref`, never through a render.
+  const [defaultValue] = useState(controller.text);
+  return { ref, defaultValue, onChange, onSelect, onCompositionStart, onCompositionEnd };
 }

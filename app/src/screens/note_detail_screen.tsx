@@ -125,11 +125,15 @@ export function NoteDetailScreen({ note }: { note: Note }) {
 
   const { log } = services;
   useEffect(() => {
+    // Every keystroke stores the note: only the first store changes what the screen shows.
+    let stored = false;
     session.attach({
       navigator,
       log,
       followWrite,
       onStored: () => {
+        if (stored) return;
+        stored = true;
         setIsNewNote(false);
       },
     });
@@ -141,7 +145,6 @@ export function NoteDetailScreen({ note }: { note: Note }) {
   // Last in the setup, so that its disposal is the last step of the teardown.
   const bannerAd = useBannerAd('NoteDetailScreen');
 
-  const titleText = useSyncExternalStore(_titleController.subscribe, () => _titleController.text);
   const titleField = useTextField(_titleController);
   const contentField = useTextField(_contentController);
 
@@ -218,21 +221,7 @@ export function NoteDetailScreen({ note }: { note: Note }) {
               </div>
             </div>
             <div style={{ height: 10 }} />
-            <h1
-              style={{
-                margin: 0,
-                fontFamily: '"Playfair Display", serif',
-                fontWeight: 700,
-                fontSize: 0.07 * W,
-                lineHeight: 'normal',
-                color: colors.nearWhite,
-                whiteSpace: 'pre',
-                overflow: 'hidden',
-                textOverflow: 'ellipsis',
-              }}
-            >
-              {titleText === '' ? 'New Note' : titleText}
-            </h1>
+            <HeaderTitle controller={_titleController} W={W} />
           </div>
         </CurvedHeader>
       </ErrorBoundary>
@@ -330,5 +319,27 @@ export function NoteDetailScreen({ note }: { note: Note }) {
         Are you sure you want to delete this note permanently?
       </AppDialog>
     </div>
+  );
+}
+
+/** The header's title: the title field's text as typed. Typing re-renders this and nothing else. */
+function HeaderTitle({ controller, W }: { controller: TextEditingController; W: number }) {
+  const titleText = useSyncExternalStore(controller.subscribe, () => controller.text);
+  return (
+    <h1
+      style={{
+        margin: 0,
+        fontFamily: '"Playfair Display", serif',
+        fontWeight: 700,
+        fontSize: 0.07 * W,
+        lineHeight: 'normal',
+        color: colors.nearWhite,
+        whiteSpace: 'pre',
+        overflow: 'hidden',
+        textOverflow: 'ellipsis',
+      }}
+    >
+      {titleText === '' ? 'New Note' : titleText}
+    </h1>
   );
 }

@@ -1,6 +1,5 @@
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
-import { Virtuoso } from 'react-virtuoso';
 import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
 import Divider from '@mui/material/Divider';
@@ -34,6 +33,8 @@ import { colors, diagonalGradient, withOpacity } from './colors';
 import { CurvedHeader } from './curved_header';
 import { AppDialog, DestructiveDialogButton, PlainDialogButton } from './dialogs';
 import { ErrorBoundary } from './error_boundary';
+import { LazyList } from './lazy_list';
+import { LIST_FACES } from './list_fonts';
 import { useLongPress } from './long_press';
 import { NoteDetailScreen } from './note_detail_screen';
 import { displayTitle, newNote } from './note_rules';
@@ -64,6 +65,15 @@ export function NotesListScreen() {
   const bannerAd = useBannerAd('NotesListScreen');
 
   const [drawerOpen, setDrawerOpen] = useState(false);
+  // The drawer is built once the list is on screen: nothing of it shows before it opens, and its
+  // slide measures the page, which would only hold up the first cards.
+  const [drawerBuilt, setDrawerBuilt] = useState(false);
+  useEffect(() => {
+    if (drawerBuilt) return;
+    return whenIdle(() => {
+      setDrawerBuilt(true);
+    });
+  }, [drawerBuilt]);
   const [noteToDelete, setNoteToDelete] = useState<Note | undefined>(undefined);
   const [deleteAllOpen, setDeleteAllOpen] = useState(false);
   /** The screen width when the About dialog was opened: it sizes the dialog for as long as it stays open. */
@@ -208,9 +218,9 @@ export function NotesListScreen() {
                 margin: 0,
                 paddingTop: 0.04 * H,
                 textAlign: 'center',
-                fontFamily: '"Playfair Display", serif',
-                fontWeight: 700,
-                fontSize: 0.08 * W,
+                fontFamily: LIST_FACES.header.family,
+                fontWeight: LIST_FACES.header.weight,
+                fontSize: LIST_FACES.header.widthFraction * W,
                 lineHeight: 'normal',
                 color: colors.nearWhite,
                 whiteSpace: 'nowrap',
@@ -268,78 +278,80 @@ export function NotesListScreen() {
         </footer>
       )}
 
-      <SwipeableDrawer
-        anchor="left"
-        open={drawerOpen}
-        onOpen={() => {
-          setDrawerOpen(true);
-        }}
-        onClose={() => {
-          setDrawerOpen(false);
-        }}
-        disableDiscovery
-        swipeAreaWidth={20}
-        slotProps={{
-          paper: {
-            sx: {
-              width: DRAWER_WIDTH,
-              maxWidth: '85vw',
-              border: 'none',
-              background: diagonalGradient(DRAWER_WIDTH, H, colors.deepPurple, colors.cyan),
-              color: colors.nearWhite,
+      {(drawerBuilt || drawerOpen) && (
+        <SwipeableDrawer
+          anchor="left"
+          open={drawerOpen}
+          onOpen={() => {
+            setDrawerOpen(true);
+          }}
+          onClose={() => {
+            setDrawerOpen(false);
+          }}
+          disableDiscovery
+          swipeAreaWidth={20}
+          slotProps={{
+            paper: {
+              sx: {
+                width: DRAWER_WIDTH,
+                maxWidth: '85vw',
+                border: 'none',
+                background: diagonalGradient(DRAWER_WIDTH, H, colors.deepPurple, colors.cyan),
+                color: colors.nearWhite,
+              },
             },
-          },
-        }}
-      >
-        <ErrorBoundary>
-          <nav aria-label="Penvale">
-            <div
-              style={{
-                height: 0.22 * H,
-                boxSizing: 'border-box',
-                padding: '16px 16px 8px',
-                display: 'flex',
-                flexDirection: 'column',
-                justifyContent: 'flex-end',
-                alignItems: 'flex-start',
-              }}
-            >
-              <LightbulbOutlineRounded sx={{ fontSize: 0.12 * W, opacity: 0.9, color: colors.nearWhite }} />
+          }}
+        >
+          <ErrorBoundary>
+            <nav aria-label="Penvale">
               <div
                 style={{
-                  fontFamily: '"Playfair Display", serif',
-                  fontWeight: 700,
-                  fontSize: 0.07 * W,
-                  letterSpacing: 1.5,
-                  color: colors.nearWhite,
+                  height: 0.22 * H,
+                  boxSizing: 'border-box',
+                  padding: '16px 16px 8px',
+                  display: 'flex',
+                  flexDirection: 'column',
+                  justifyContent: 'flex-end',
+                  alignItems: 'flex-start',
                 }}
               >
-                Penvale
+                <LightbulbOutlineRounded sx={{ fontSize: 0.12 * W, opacity: 0.9, color: colors.nearWhite }} />
+                <div
+                  style={{
+                    fontFamily: '"Playfair Display", serif',
+                    fontWeight: 700,
+                    fontSize: 0.07 * W,
+                    letterSpacing: 1.5,
+                    color: colors.nearWhite,
+                  }}
+                >
+                  Penvale
+                </div>
+                <div
+                  style={{
+                    fontFamily: 'Quicksand, sans-serif',
+                    fontSize: 0.04 * W,
+                    opacity: 0.7,
+                    color: colors.nearWhite,
+                  }}
+                >
+                  Your Ideas, Captured.
+                </div>
               </div>
-              <div
-                style={{
-                  fontFamily: 'Quicksand, sans-serif',
-                  fontSize: 0.04 * W,
-                  opacity: 0.7,
-                  color: colors.nearWhite,
-                }}
-              >
-                Your Ideas, Captured.
-              </div>
-            </div>
-            <List disablePadding>
-              {_buildDrawerItem(HomeRounded, 'Home', () => {
-                setDrawerOpen(false);
-              })}
-              {_buildDrawerItem(PrivacyTipOutlined, 'Privacy Policy', openWebPage)}
-              {_buildDrawerItem(PublicRounded, 'Website', openWebPage)}
-              <Divider sx={{ borderColor: withOpacity(colors.nearWhite, 0.3) }} />
-              {_buildDrawerItem(InfoOutlineRounded, 'About Us', closeDrawerThen(_showAboutDialog))}
-              {_buildDrawerItem(DeleteSweepRounded, 'Delete All Notes', closeDrawerThen(_deleteAllNotes))}
-            </List>
-          </nav>
-        </ErrorBoundary>
-      </SwipeableDrawer>
+              <List disablePadding>
+                {_buildDrawerItem(HomeRounded, 'Home', () => {
+                  setDrawerOpen(false);
+                })}
+                {_buildDrawerItem(PrivacyTipOutlined, 'Privacy Policy', openWebPage)}
+                {_buildDrawerItem(PublicRounded, 'Website', openWebPage)}
+                <Divider sx={{ borderColor: withOpacity(colors.nearWhite, 0.3) }} />
+                {_buildDrawerItem(InfoOutlineRounded, 'About Us', closeDrawerThen(_showAboutDialog))}
+                {_buildDrawerItem(DeleteSweepRounded, 'Delete All Notes', closeDrawerThen(_deleteAllNotes))}
+              </List>
+            </nav>
+          </ErrorBoundary>
+        </SwipeableDrawer>
+      )}
 
       <AppDialog
         open={noteToDelete !== undefined}
@@ -433,6 +445,20 @@ export function NotesListScreen() {
       </AppDialog>
     </div>
   );
+}
+
+/** Runs `task` once the page has nothing more urgent to do; returns the function that cancels it. */
+function whenIdle(task: () => void): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const handle = requestIdleCallback(task, { timeout: 500 });
+    return () => {
+      cancelIdleCallback(handle);
+    };
+  }
+  const handle = setTimeout(task, 0);
+  return () => {
+    clearTimeout(handle);
+  };
 }
 
 /** The question of the delete dialog; it keeps the last note while the dialog fades out. */
@@ -539,8 +565,10 @@ function estimatedCardHeight(W: number): number {
   return Math.round(0.055 * W * 1.25 + 8 + 3 * 0.038 * W * 1.4 + 12 + 0.03 * W * 1.35 + 32 + 2 + 12);
 }
 
-const ListTop = () => <div style={{ height: 20 }} />;
-const ListBottom = () => <div style={{ height: 16 }} />;
+const noteKey = (note: Note): string => note.id;
+
+/** How far beyond the viewport cards are built: a little, so that scrolling shows no gap. */
+const OVERSCAN_SCREENS = 0.25;
 
 function NotesList({
   notes,
@@ -555,23 +583,28 @@ function NotesList({
   onTap: (note: Note) => void;
   onLongPress: (note: Note) => void;
 }) {
+  const renderItem = useCallback(
+    (note: Note) => (
+      <div style={{ padding: '0 16px 12px' }}>
+        <ErrorBoundary>
+          <NoteCard note={note} W={W} onTap={onTap} onLongPress={onLongPress} />
+        </ErrorBoundary>
+      </div>
+    ),
+    [W, onTap, onLongPress],
+  );
   return (
-    <Virtuoso
-      style={{ height: '100%' }}
-      data={notes}
-      computeItemKey={(_index, note) => note.id}
+    <LazyList
+      items={notes}
+      itemKey={noteKey}
       // A card's usual height from its text sizes, so the first cards render without a probe pass.
-      defaultItemHeight={estimatedCardHeight(W)}
-      // The first screenful comes with the list's first frame instead of after a measuring pass.
-      initialItemCount={Math.min(notes.length, Math.ceil(H / estimatedCardHeight(W)))}
-      components={{ Header: ListTop, Footer: ListBottom }}
-      itemContent={(_index, note) => (
-        <div style={{ padding: '0 16px 12px' }}>
-          <ErrorBoundary>
-            <NoteCard note={note} W={W} onTap={onTap} onLongPress={onLongPress} />
-          </ErrorBoundary>
-        </div>
-      )}
+      estimatedItemHeight={estimatedCardHeight(W)}
+      // Below the header: the first screenful comes with the list's first frame.
+      initialViewportHeight={0.81 * H}
+      paddingTop={20}
+      paddingBottom={16}
+      overscan={OVERSCAN_SCREENS * H}
+      renderItem={renderItem}
     />
   );
 }
@@ -613,9 +646,9 @@ const NoteCard = memo(function NoteCard({
         <h2
           style={{
             margin: 0,
-            fontFamily: 'Montserrat, sans-serif',
-            fontWeight: 800,
-            fontSize: 0.055 * W,
+            fontFamily: LIST_FACES.cardTitle.family,
+            fontWeight: LIST_FACES.cardTitle.weight,
+            fontSize: LIST_FACES.cardTitle.widthFraction * W,
             color: colors.dark,
             whiteSpace: 'pre',
             overflow: 'hidden',
@@ -628,8 +661,8 @@ const NoteCard = memo(function NoteCard({
           className="penvale-clamp-3"
           style={{
             marginTop: 8,
-            fontFamily: 'Lato, sans-serif',
-            fontSize: 0.038 * W,
+            fontFamily: LIST_FACES.preview.family,
+            fontSize: LIST_FACES.preview.widthFraction * W,
             lineHeight: 1.4,
             color: colors.mutedGrey,
             whiteSpace: 'pre-wrap',
@@ -642,8 +675,8 @@ const NoteCard = memo(function NoteCard({
           style={{
             marginTop: 12,
             textAlign: 'right',
-            fontFamily: '"Roboto Mono", monospace',
-            fontSize: 0.03 * W,
+            fontFamily: LIST_FACES.date.family,
+            fontSize: LIST_FACES.date.widthFraction * W,
             color: colors.mutedGrey,
           }}
         >

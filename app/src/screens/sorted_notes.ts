@@ -21,19 +21,26 @@ class SortedNotes {
   private _visible = true;
   private _flushScheduled = false;
   private readonly _subscribers = new Set<() => void>();
+  private _followers = 0;
+  private readonly _onChange = (): void => {
+    this._stale = true;
+    if (this._visible) this._scheduleFlush();
+  };
 
   constructor(private readonly _box: Box<Note>) {}
 
-  /** Follows the box until the returned function is called. */
+  /** Follows the box until the returned function is called (and nobody else follows it). */
   listen(): () => void {
-    const listenable = this._box.listenable();
-    const onChange = (): void => {
+    if (this._followers++ === 0) {
+      this._box.listenable().addListener(this._onChange);
+      // What was sorted before is only as good as the changes seen since.
       this._stale = true;
-      if (this._visible) this._scheduleFlush();
-    };
-    listenable.addListener(onChange);
+    }
+    let stopped = false;
     return () => {
-      listenable.removeListener(onChange);
+      if (stopped) return;
+      stopped = true;
+      if (--this._followers === 0) this._box.listenable().removeListener(this._onChange);
     };
   }
 
@@ -69,9 +76,35 @@ class SortedNotes {
   }
 }
 
+const stores = new WeakMap<Box<Note>, SortedNotes>();
+
+function storeOf(box: Box<Note>): SortedNotes {
+  let store = stores.get(box);
+  if (store === undefined) {
+    store = new SortedNotes(box);
+    stores.set(box, store);
+  }
+  return store;
+}
+
+/**
+ * Sorts the box's notes ahead of the list's first build, while the first screen leaves the page
+ * idle, and follows the box from then on so that the order is known to be current when the list
+ * asks for it: "Get Started" then finds the order made.
+ */
+export function prepareSortedNotes(box: Box<Note>): void {
+  const store = storeOf(box);
+  store.listen();
+  const sort = (): void => {
+    store.getSnapshot();
+  };
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(sort, { timeout: 1000 });
+  else setTimeout(sort, 0);
+}
+
 /** The box's notes newest first, current while `visible` and from the moment it becomes visible again. */
 export function useSortedNotes(box: Box<Note>, visible: boolean): readonly Note[] {
-  const [store] = useState(() => new SortedNotes(box));
+  const [store] = useState(() => storeOf(box));
   useEffect(() => store.listen(), [store]);
   useEffect(() => {
     store.setVisible(visible);

@@ -1,7 +1,6 @@
 import { act, render } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { ThemeProvider, createTheme } from '@mui/material/styles';
-import { VirtuosoMockContext } from 'react-virtuoso';
 import { Note } from '../../src/models/note';
 import { penvaleTheme } from '../../src/my_app';
 import type { LaunchMode, LinkLauncher } from '../../src/platform/links';
@@ -89,10 +88,8 @@ export function renderApp(
     <ServicesContext value={services}>
       <ThemeProvider theme={instantTheme}>
         <SnackBarHost>
-          {/* jsdom measures nothing: the list is told a phone's viewport and a card's height. */}
-          <VirtuosoMockContext value={{ viewportHeight: 844, itemHeight: 150 }}>
-            <NavigatorView navigator={navigator} />
-          </VirtuosoMockContext>
+          {/* jsdom measures nothing: the list builds what its estimates of the window and a card allow. */}
+          <NavigatorView navigator={navigator} />
         </SnackBarHost>
       </ThemeProvider>
     </ServicesContext>,

@@ -1,0 +1,192 @@
+import { useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import type { ReactNode } from 'react';
+import { flushSync } from 'react-dom';
+
+/** The items to build: `start` included, `end` excluded. */
+export interface ItemRange {
+  readonly start: number;
+  readonly end: number;
+}
+
+/**
+ * Where each item begins, from the top of the scrolled content: `offsets[i]` is the top of item
+ * i and `offsets[count]` the end of the last one, all after `leading` pixels of space.
+ */
+export function itemOffsets(
+  count: number,
+  leading: number,
+  heightOf: (index: number) => number,
+): Float64Array {
+  const offsets = new Float64Array(count + 1);
+  offsets[0] = leading;
+  for (let i = 0; i < count; i++) offsets[i + 1] = (offsets[i] ?? 0) + heightOf(i);
+  return offsets;
+}
+
+/** The items that meet the band from `top` to `top + height`, widened by `overscan` on each side. */
+export function rangeAt(offsets: Float64Array, top: number, height: number, overscan: number): ItemRange {
+  const count = offsets.length - 1;
+  const from = top - overscan;
+  const to = top + height + overscan;
+  // The first item that ends below `from`, and the first that begins at or below `to`.
+  let low = 0;
+  let high = count;
+  while (low < high) {
+    const mid = (low + high) >>> 1;
+    if ((offsets[mid + 1] ?? 0) > from) high = mid;
+    else low = mid + 1;
+  }
+  // A band below every item (the list just got shorter) still shows the last one.
+  const start = Math.max(0, Math.min(low, count - 1));
+  low = start;
+  high = count;
+  while (low < high) {
+    const mid = (low + high) >>> 1;
+    if ((offsets[mid] ?? 0) >= to) high = mid;
+    else low = mid + 1;
+  }
+  return { start, end: Math.max(low, Math.min(start + 1, count)) };
+}
+
+interface Viewport {
+  readonly top: number;
+  readonly height: number;
+}
+
+/**
+ * A vertically scrolling list that builds only the items in and near the viewport. Items keep
+ * their natural heights: each built item is measured and remembered by key, and the space of the
+ * items not built is held by two spacers, one above and one below. Only spacers change size when
+ * items come and go, so the browser's scroll anchoring keeps the items on screen where they are.
+ */
+export function LazyList<T>({
+  items,
+  itemKey,
+  estimatedItemHeight,
+  initialViewportHeight,
+  paddingTop,
+  paddingBottom,
+  overscan,
+  renderItem,
+}: {
+  items: readonly T[];
+  itemKey: (item: T) => string;
+  /** The height of an item not built yet. */
+  estimatedItemHeight: number;
+  /** The viewport's height until the list has been laid out. */
+  initialViewportHeight: number;
+  paddingTop: number;
+  paddingBottom: number;
+  /** How far beyond the viewport, above and below, items are built. */
+  overscan: number;
+  renderItem: (item: T) => ReactNode;
+}) {
+  const scrollerRef = useRef<HTMLDivElement>(null);
+  // The heights measured so far, by key. The map is changed in place; a new wrapper around it
+  // after each measurement makes the offsets be computed again.
+  const [byKey] = useState(() => new Map<string, number>());
+  const [heights, setHeights] = useState({ byKey });
+  const [viewport, setViewport] = useState<Viewport>({ top: 0, height: initialViewportHeight });
+
+  const offsets = useMemo(
+    () =>
+      itemOffsets(
+        items.length,
+        paddingTop,
+        (i) => heights.byKey.get(itemKey(items[i] as T)) ?? estimatedItemHeight,
+      ),
+    [items, itemKey, paddingTop, estimatedItemHeight, heights],
+  );
+  const range = rangeAt(offsets, viewport.top, viewport.height, overscan);
+  // What the scroll handler compares with: the range and offsets of the last render committed.
+  const rangeRef = useRef(range);
+  const offsetsRef = useRef(offsets);
+  useLayoutEffect(() => {
+    rangeRef.current = range;
+    offsetsRef.current = offsets;
+  });
+
+  const follow = useCallback(
+    (synchronously: boolean) => {
+      const scroller = scrollerRef.current;
+      if (scroller === null) return;
+      const next = { top: scroller.scrollTop, height: scroller.clientHeight };
+      const wanted = rangeAt(offsetsRef.current, next.top, next.height, overscan);
+      const shown = rangeRef.current;
+      if (wanted.start === shown.start && wanted.end === shown.end) return;
+      // Built before this frame is painted, so fast scrolling shows no empty space.
+      if (synchronously) {
+        flushSync(() => {
+          setViewport(next);
+        });
+      } else setViewport(next);
+    },
+    [overscan],
+  );
+
+  // One observer for the viewport and every built item, reporting sizes without forcing a layout.
+  const observerRef = useRef<ResizeObserver | undefined>(undefined);
+  const observer = useCallback((): ResizeObserver | undefined => {
+    if (observerRef.current === undefined && typeof ResizeObserver !== 'undefined') {
+      observerRef.current = new ResizeObserver((entries) => {
+        let changed = false;
+        for (const entry of entries) {
+          const element = entry.target as HTMLElement;
+          const key = element.dataset['key'];
+          if (key === undefined) continue;
+          const height = entry.borderBoxSize[0]?.blockSize ?? element.offsetHeight;
+          if (byKey.get(key) !== height) {
+            byKey.set(key, height);
+            changed = true;
+          }
+        }
+        if (changed) setHeights({ byKey });
+        follow(false);
+      });
+    }
+    return observerRef.current;
+  }, [follow, byKey]);
+  useLayoutEffect(() => {
+    const scroller = scrollerRef.current;
+    if (scroller !== null) observer()?.observe(scroller);
+    return () => {
+      observerRef.current?.disconnect();
+      observerRef.current = undefined;
+    };
+  }, [observer]);
+
+  const itemRef = useCallback(
+    (element: HTMLDivElement | null) => {
+      const current = element === null ? undefined : observer();
+      if (element === null || current === undefined) return undefined;
+      current.observe(element);
+      return () => {
+        current.unobserve(element);
+      };
+    },
+    [observer],
+  );
+
+  const before = (offsets[range.start] ?? 0) - paddingTop;
+  const after = (offsets[items.length] ?? 0) - (offsets[range.end] ?? 0);
+  return (
+    <div
+      ref={scrollerRef}
+      onScroll={() => {
+        follow(true);
+      }}
+      style={{ height: '100%', overflowY: 'auto', overflowAnchor: 'auto' }}
+    >
+      <div style={{ height: paddingTop + before, overflowAnchor: 'none' }} />
+      {items.slice(range.start, range.end).map((item) => {
+        const key = itemKey(item);
+        return (
+          <div key={key} ref={itemRef} data-key={key}>
+            {renderItem(item)}
+          </div>
+        );
+      })}
+      <div style={{ height: after + paddingBottom, overflowAnchor: 'none' }} />
+    </div>
+  );
+}
