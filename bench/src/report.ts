@@ -182,6 +182,20 @@ const APP_ROWS: readonly Row[] = [
   },
   {
     workload: 'app',
+    metric: 'bareTextAreaMsPerKey',
+    name: 'the same typing into a bare text area on an empty page (ms per keystroke)',
+    higherIsBetter: false,
+    digits: 2,
+  },
+  {
+    workload: 'app',
+    metric: 'appOwnMsPerKey',
+    name: "the app's own share: per keystroke beyond the bare text area (ms)",
+    higherIsBetter: false,
+    digits: 2,
+  },
+  {
+    workload: 'app',
     metric: 'longTasks',
     name: 'long tasks while typing 200 characters',
     higherIsBetter: false,

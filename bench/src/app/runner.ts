@@ -198,12 +198,33 @@ async function taskSeconds(session: {
   return metrics.find((metric) => metric.name === 'TaskDuration')?.value ?? Number.NaN;
 }
 
-async function measureKeystrokes(page: Page, profileFile: string | undefined): Promise<Keystrokes> {
+/** Opens the first note and puts the cursor at the end of its text. */
+async function openEditor(page: Page): Promise<void> {
   await page.locator('[data-page="notes"] article').first().click();
   const body = page.getByLabel('Note text');
   await body.waitFor({ state: 'visible' });
   await body.click();
   await page.keyboard.press('ControlOrMeta+End');
+}
+
+/**
+ * The floor under the app's figure: the same typing, measured the same way, into a bare text
+ * area on an empty page of the same browser. What Chromium and the typing harness cost per key
+ * is in both figures; the difference is the app's.
+ */
+async function measureBareTextArea(page: Page): Promise<number> {
+  await page.setContent(
+    '<textarea aria-label="Note text" style="box-sizing:border-box;width:100%;height:60vh;font:16px sans-serif">' +
+      'A note to type into.</textarea>',
+  );
+  const area = page.getByLabel('Note text');
+  await area.click();
+  await page.keyboard.press('ControlOrMeta+End');
+  return (await measureKeystrokes(page, undefined)).mainThreadMsPerKey;
+}
+
+/** Types 200 characters where the focus is, and what the main thread spent on them. */
+async function measureKeystrokes(page: Page, profileFile: string | undefined): Promise<Keystrokes> {
   const session = await page.context().newCDPSession(page);
   await session.send('Performance.enable');
   await page.evaluate(() => {
@@ -311,8 +332,18 @@ export async function runAppWorkload(options: Options, results: ResultSet): Prom
             options.profileDir === undefined
               ? undefined
               : join(options.profileDir, `app-typing-${repetition + 1}.cpuprofile`);
+          await openEditor(page);
           const keystrokes = await measureKeystrokes(page, profileFile);
-          const metrics = { firstCardMs: firstCard.frameMs, firstCardDomMs: firstCard.domMs, ...keystrokes };
+          const bare = await context.newPage();
+          const bareTextAreaMsPerKey = await measureBareTextArea(bare);
+          await bare.close();
+          const metrics = {
+            firstCardMs: firstCard.frameMs,
+            firstCardDomMs: firstCard.domMs,
+            ...keystrokes,
+            bareTextAreaMsPerKey,
+            appOwnMsPerKey: keystrokes.mainThreadMsPerKey - bareTextAreaMsPerKey,
+          };
           results.add('app', 'penvale', 'app', metrics);
           options.log(`${label}: ${summarize(metrics)}`);
         } finally {
