@@ -229,11 +229,11 @@ export class Keystore<E> {
     const transaction = new BatchTransaction();
     // Only the frame a key held before the batch may be put back. A later frame of the same
     // key in the batch replaces the batch's own earlier frame, which must not be recorded.
-    const seen = frames.length > 1 ? new Set<VornKey>() : undefined;
+    const seen = new Set<VornKey>();
     for (const frame of frames) {
       const key = frame.key;
-      const seenInBatch = seen !== undefined && seen.has(key);
-      seen?.add(key);
+      const seenInBatch = seen.has(key);
+      seen.add(key);
       if (!frame.deleted) transaction.addedKeys.push(key);
       const replaced = this.insert(frame);
       if (replaced !== undefined && !seenInBatch) transaction.replacedFrames.set(key, replaced);
