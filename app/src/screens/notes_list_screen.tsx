@@ -28,6 +28,7 @@ import { useBackInterceptor, useLocalHistoryEntry, usePage } from '../platform/n
 import { useScreenSize } from '../platform/screen_size';
 import { useServices } from '../platform/services';
 import { useSnackBar } from '../platform/snack_bar';
+import { whenIdle } from '../platform/when_idle';
 import { useBannerAd } from './banner';
 import { colors, diagonalGradient, withOpacity } from './colors';
 import { CurvedHeader } from './curved_header';
@@ -72,7 +73,7 @@ export function NotesListScreen() {
     if (drawerBuilt) return;
     return whenIdle(() => {
       setDrawerBuilt(true);
-    });
+    }, 500);
   }, [drawerBuilt]);
   const [noteToDelete, setNoteToDelete] = useState<Note | undefined>(undefined);
   const [deleteAllOpen, setDeleteAllOpen] = useState(false);
@@ -445,20 +446,6 @@ export function NotesListScreen() {
       </AppDialog>
     </div>
   );
-}
-
-/** Runs `task` once the page has nothing more urgent to do; returns the function that cancels it. */
-function whenIdle(task: () => void): () => void {
-  if (typeof requestIdleCallback === 'function') {
-    const handle = requestIdleCallback(task, { timeout: 500 });
-    return () => {
-      cancelIdleCallback(handle);
-    };
-  }
-  const handle = setTimeout(task, 0);
-  return () => {
-    clearTimeout(handle);
-  };
 }
 
 /** The question of the delete dialog; it keeps the last note while the dialog fades out. */

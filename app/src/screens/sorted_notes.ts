@@ -1,6 +1,7 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import type { Box } from 'vorn';
 import type { Note } from '../models/note';
+import { whenIdle } from '../platform/when_idle';
 import { sortNewestFirst } from './note_rules';
 
 function nextFrame(callback: () => void): void {
@@ -95,11 +96,9 @@ function storeOf(box: Box<Note>): SortedNotes {
 export function prepareSortedNotes(box: Box<Note>): void {
   const store = storeOf(box);
   store.listen();
-  const sort = (): void => {
+  whenIdle(() => {
     store.getSnapshot();
-  };
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(sort, { timeout: 1000 });
-  else setTimeout(sort, 0);
+  }, 1000);
 }
 
 /** The box's notes newest first, current while `visible` and from the moment it becomes visible again. */
