@@ -252,6 +252,6 @@ export class FakeBox<E> implements Box<E> {
   }
 
   private _checkOpen(): void {
-    if (!this._open) throw new VornError('Box has already been closed.');
+    if (!this._open) throw new VornError('Box has already been closed.', { code: 'BOX_CLOSED' });
   }
 }

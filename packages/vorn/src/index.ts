@@ -1,7 +1,7 @@
 export { Vorn } from './vorn.js';
 export type { VornInterface, InitOptions, RegisterAdapterOptions } from './vorn.js';
 export { VornImpl } from './vorn_impl.js';
-export { VornError } from './vorn_error.js';
+export { VornError, type VornErrorCode, type VornErrorOptions } from './vorn_error.js';
 
 export type { Box, BoxListenable } from './box/box.js';
 export type { BoxBase } from './box/box_base.js';

@@ -15,6 +15,7 @@ function checkBoxName(name: string): void {
   if (name === '' || name === '.' || name === '..' || /[/\\\u0000]/.test(name)) {
     throw new VornError(
       `Invalid box name ${JSON.stringify(name)}: a box name is a file name, without "/", "\\" or NUL, and not "." or "..".`,
+      { code: 'INVALID_BOX_NAME' },
     );
   }
 }
@@ -84,9 +85,12 @@ export class VornImpl extends TypeRegistryImpl implements VornInterface {
   box<E = unknown>(name: string, type?: Constructor<E>): Box<E> {
     const lowerName = name.toLowerCase();
     const box = this._boxes.get(lowerName);
-    if (box === undefined) throw new VornError('Box not found. Did you forget to call Vorn.openBox()?');
+    if (box === undefined)
+      throw new VornError('Box not found. Did you forget to call Vorn.openBox()?', { code: 'BOX_NOT_OPEN' });
     if (!box.lazy && box.valueType === type) return box as unknown as Box<E>;
-    throw new VornError(`The box "${lowerName}" is already open and of type Box<${box.valueTypeName}>.`);
+    throw new VornError(`The box "${lowerName}" is already open and of type Box<${box.valueTypeName}>.`, {
+      code: 'BOX_TYPE_MISMATCH',
+    });
   }
 
   isBoxOpen(name: string): boolean {
@@ -127,7 +131,9 @@ export class VornImpl extends TypeRegistryImpl implements VornInterface {
   private _requirePlatform(): Platform {
     const platform = this._platform ?? getDefaultPlatform();
     if (platform === undefined) {
-      throw new VornError('No platform file system: import the engine through its Node or browser entry.');
+      throw new VornError('No platform file system: import the engine through its Node or browser entry.', {
+        code: 'NOT_INITIALIZED',
+      });
     }
     return platform;
   }

@@ -34,6 +34,7 @@ export class BigIntAdapter implements TypeAdapter<bigint> {
     if (text.length > MAX_TEXT_LENGTH) {
       throw new VornError(
         `Cannot write a big integer of ${text.length} characters; at most 255 fit, sign included.`,
+        { code: 'INVALID_VALUE' },
       );
     }
     writer.writeByte(text.length);

@@ -20,7 +20,7 @@ export class UtcDateTime extends Date {}
 function millisecondsOf(value: Date): number {
   const milliseconds = value.getTime();
   if (Number.isNaN(milliseconds)) {
-    throw new VornError('Cannot write an invalid date: its time is not a number.');
+    throw new VornError('Cannot write an invalid date: its time is not a number.', { code: 'INVALID_VALUE' });
   }
   return milliseconds;
 }

@@ -15,7 +15,9 @@ export class BackendManager {
   /** Opens the box `name` (lower case, already checked) in the directory `path`. */
   async open(name: string, path: string | undefined): Promise<StorageBackendVm> {
     if (path === undefined) {
-      throw new VornError('You need to initialize Vorn or provide a path to store the box.');
+      throw new VornError('You need to initialize Vorn or provide a path to store the box.', {
+        code: 'NOT_INITIALIZED',
+      });
     }
     const directory = path.endsWith(this.separator) ? path.slice(0, -1) : path;
     const fileSystem = this.fileSystem;

@@ -145,7 +145,7 @@ export class StorageBackendVm implements StorageBackend {
    */
   private async _openFile(): Promise<RandomAccessFile> {
     if (this._file !== undefined) return this._file;
-    if (this._closed) throw new VornError('The box file is not open.');
+    if (this._closed) throw new VornError('The box file is not open.', { code: 'FILE_CLOSED' });
     const file = await this._fileSystem.openFile(this.path);
     this._file = file;
     return file;
@@ -160,7 +160,7 @@ export class StorageBackendVm implements StorageBackend {
   private _writeBatches(batches: WriteBatch[]): Promise<void> | undefined {
     const registry = this._registry;
     if (registry === undefined) {
-      const error = new VornError('The box is not initialized.');
+      const error = new VornError('The box is not initialized.', { code: 'NOT_INITIALIZED' });
       for (const batch of batches) batch.failed(error);
       return undefined;
     }
@@ -262,12 +262,12 @@ export class StorageBackendVm implements StorageBackend {
         if (frame.offset !== reader.offset) {
           const skip = frame.offset - reader.offset;
           if (reader.remainingToRead < skip && (await reader.loadBytes(skip)) < skip) {
-            throw new VornError('Could not compact box: Unexpected EOF.');
+            throw new VornError('Could not compact box: Unexpected EOF.', { code: 'COMPACTION_FAILED' });
           }
           reader.skip(skip);
         }
         if (reader.remainingToRead < length && (await reader.loadBytes(length)) < length) {
-          throw new VornError('Could not compact box: Unexpected EOF.');
+          throw new VornError('Could not compact box: Unexpected EOF.', { code: 'COMPACTION_FAILED' });
         }
         await writer.write(reader.viewBytes(length));
       }

@@ -97,6 +97,7 @@ export class BinaryReaderImpl implements BinaryReader {
     if (this._depth >= MAX_NESTING_DEPTH) {
       throw new VornError(
         `Values nested more than ${MAX_NESTING_DEPTH} deep cannot be read. Frame might be corrupted.`,
+        { code: 'CORRUPT_FRAME' },
       );
     }
     this._depth++;
@@ -268,7 +269,7 @@ export class BinaryReaderImpl implements BinaryReader {
       this._keyLength = count;
       return key;
     }
-    throw new VornError('Unsupported key type. Frame might be corrupted.');
+    throw new VornError('Unsupported key type. Frame might be corrupted.', { code: 'CORRUPT_FRAME' });
   }
 
   /**
@@ -312,6 +313,7 @@ export class BinaryReaderImpl implements BinaryReader {
         if (resolved === undefined) {
           throw new VornError(
             `Cannot read, unknown typeId: ${typeId}. Did you forget to register an adapter?`,
+            { code: 'UNKNOWN_TYPE' },
           );
         }
         // Every stored object passes here: no closure is made for it.

@@ -290,7 +290,9 @@ export class BinaryWriterImpl implements BinaryWriter {
   /** Goes one nesting level deeper; the caller comes back up with `_depth--` in a `finally`. */
   private _enterNested(): void {
     if (this._depth >= MAX_NESTING_DEPTH) {
-      throw new VornError(`Cannot write values nested more than ${MAX_NESTING_DEPTH} deep.`);
+      throw new VornError(`Cannot write values nested more than ${MAX_NESTING_DEPTH} deep.`, {
+        code: 'INVALID_VALUE',
+      });
     }
     this._depth++;
   }
@@ -324,6 +326,7 @@ export class BinaryWriterImpl implements BinaryWriter {
     if (name.length > 0xff || !isOneBytePerChar(name)) {
       throw new VornError(
         `Cannot write an object list of box "${name}": the box name must have at most 255 characters, each below U+0100.`,
+        { code: 'INVALID_VALUE' },
       );
     }
     if (writeLength) this.writeUint32(list.length);
@@ -413,6 +416,7 @@ export class BinaryWriterImpl implements BinaryWriter {
     if (resolved === undefined) {
       throw new VornError(
         `Cannot write, unknown type: ${typeName(value)}. Did you forget to register an adapter?`,
+        { code: 'UNKNOWN_TYPE' },
       );
     }
     this.writeByte(resolved.typeId);

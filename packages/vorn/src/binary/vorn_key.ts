@@ -33,6 +33,7 @@ export function checkKey(key: unknown): asserts key is VornKey {
       typeof key === 'string' ? JSON.stringify(key.length > 40 ? key.slice(0, 40) + '…' : key) : String(key);
     throw new VornError(
       `Invalid key ${shown}: a key is an integer from 0 to ${MAX_INT_KEY} or a string of at most ${MAX_STRING_KEY_BYTES} UTF-8 bytes.`,
+      { code: 'INVALID_KEY' },
     );
   }
 }

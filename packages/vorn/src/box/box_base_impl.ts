@@ -70,7 +70,7 @@ export abstract class BoxBaseImpl<E> implements BoxBase<E> {
 
   /** @throws VornError "Box has already been closed." */
   checkOpen(): void {
-    if (!this._open) throw new VornError('Box has already been closed.');
+    if (!this._open) throw new VornError('Box has already been closed.', { code: 'BOX_CLOSED' });
   }
 
   /** Loads the box file into the index (engine use only). */
@@ -197,12 +197,15 @@ export abstract class BoxBaseImpl<E> implements BoxBase<E> {
       if (!(value instanceof VornObject)) continue;
       const box = value._box;
       if (box !== undefined && box !== this) {
-        throw new VornError('The same instance of an VornObject cannot be stored in two different boxes.');
+        throw new VornError('The same instance of an VornObject cannot be stored in two different boxes.', {
+          code: 'OBJECT_BINDING',
+        });
       }
       const boundKey = box === this ? value._key : keysInBatch.get(value);
       if (boundKey !== undefined && boundKey !== frame.key) {
         throw new VornError(
           `The same instance of an VornObject cannot be stored with two different keys ("${boundKey}" and "${frame.key}").`,
+          { code: 'OBJECT_BINDING' },
         );
       }
       keysInBatch.set(value, frame.key);

@@ -55,11 +55,14 @@ export class VornListImpl<E extends VornObject> {
       ? this._registry.getBoxWithoutCheckInternal(this.boxName)
       : undefined;
     if (box === undefined) {
-      throw new VornError(`To use this list, you have to open the box "${this.boxName}" first.`);
+      throw new VornError(`To use this list, you have to open the box "${this.boxName}" first.`, {
+        code: 'LIST_BOX',
+      });
     }
     if (box.lazy) {
       throw new VornError(
         `The box "${this.boxName}" is a lazy box. You can only use VornLists with normal boxes.`,
+        { code: 'LIST_BOX' },
       );
     }
     this._box = box;
@@ -106,7 +109,7 @@ export class VornListImpl<E extends VornObject> {
       throw new RangeError(`Index ${index} is out of range of a list of length ${contents.length}.`);
     }
     if (!(object instanceof VornObject) || object.box !== this.box) {
-      throw new VornError(`VornObjects needs to be in the box "${this.boxName}".`);
+      throw new VornError(`VornObjects needs to be in the box "${this.boxName}".`, { code: 'LIST_BOX' });
     }
     linkVornList(object, this.list);
     const old = contents[index] as E;

@@ -37,7 +37,7 @@ export abstract class VornObject {
     const box = this._box;
     const key = this._key;
     if (box === undefined || key === undefined) {
-      throw new VornError('This object is currently not in a box.');
+      throw new VornError('This object is currently not in a box.', { code: 'OBJECT_BINDING' });
     }
     return box.delete(key);
   }

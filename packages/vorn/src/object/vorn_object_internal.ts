@@ -22,12 +22,15 @@ export interface RecheckableList {
 export function initObject(object: VornObject, key: VornKey, box: BoxBase<unknown>): void {
   const boundBox = object._box;
   if (boundBox !== undefined && boundBox !== box) {
-    throw new VornError('The same instance of an VornObject cannot be stored in two different boxes.');
+    throw new VornError('The same instance of an VornObject cannot be stored in two different boxes.', {
+      code: 'OBJECT_BINDING',
+    });
   }
   const boundKey = object._key;
   if (boundBox !== undefined && boundKey !== key) {
     throw new VornError(
       `The same instance of an VornObject cannot be stored with two different keys ("${String(boundKey)}" and "${key}").`,
+      { code: 'OBJECT_BINDING' },
     );
   }
   object._box = box;
@@ -54,7 +57,8 @@ export function disposeObject(object: VornObject): void {
  * @throws VornError "This object is currently not in a box." when the object is unbound.
  */
 export function linkVornList(object: VornObject, list: VornList<VornObject>): void {
-  if (object._box === undefined) throw new VornError('This object is currently not in a box.');
+  if (object._box === undefined)
+    throw new VornError('This object is currently not in a box.', { code: 'OBJECT_BINDING' });
   const links = (object._vornListLinks ??= new Map<VornList<VornObject>, number>());
   links.set(list, (links.get(list) ?? 0) + 1);
 }

@@ -39,11 +39,13 @@ export class TypeRegistryImpl implements TypeRegistry {
     let typeId = adapter.typeId;
     if (options.internal !== true) {
       if (!Number.isInteger(typeId) || typeId < 0 || typeId > MAX_APPLICATION_TYPE_ID) {
-        throw new VornError(`TypeId ${typeId} not allowed.`);
+        throw new VornError(`TypeId ${typeId} not allowed.`, { code: 'INVALID_ADAPTER' });
       }
       typeId += APPLICATION_TYPE_ID_OFFSET;
       if (this._typeAdapters.has(typeId)) {
-        throw new VornError(`There is already a TypeAdapter for typeId ${adapter.typeId}.`);
+        throw new VornError(`There is already a TypeAdapter for typeId ${adapter.typeId}.`, {
+          code: 'INVALID_ADAPTER',
+        });
       }
     }
     this._typeAdapters.set(typeId, new ResolvedAdapter(adapter, typeId, type));

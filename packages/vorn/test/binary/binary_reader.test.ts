@@ -95,12 +95,16 @@ describe('BinaryReaderImpl.read', () => {
     {
       name: 'the reserved type code 13',
       bytes: '0D',
-      error: new VornError('Cannot read, unknown typeId: 13. Did you forget to register an adapter?'),
+      error: new VornError('Cannot read, unknown typeId: 13. Did you forget to register an adapter?', {
+        code: 'UNKNOWN_TYPE',
+      }),
     },
     {
       name: 'an application type code with no adapter',
       bytes: '20 00',
-      error: new VornError('Cannot read, unknown typeId: 32. Did you forget to register an adapter?'),
+      error: new VornError('Cannot read, unknown typeId: 32. Did you forget to register an adapter?', {
+        code: 'UNKNOWN_TYPE',
+      }),
     },
     { name: 'a stored integer that is NaN', bytes: `01 ${f64(NaN)}`, error: RangeError },
     { name: 'a stored integer that is infinite', bytes: `01 ${f64(-Infinity)}`, error: RangeError },
@@ -181,7 +185,7 @@ describe('BinaryReaderImpl.readKey', () => {
     {
       name: 'key type code 2',
       bytes: '02 00',
-      error: new VornError('Unsupported key type. Frame might be corrupted.'),
+      error: new VornError('Unsupported key type. Frame might be corrupted.', { code: 'CORRUPT_FRAME' }),
     },
     { name: 'a string key cut short', bytes: '01 03 61', error: NOT_ENOUGH },
     { name: 'an integer key cut short', bytes: '00 05 00', error: NOT_ENOUGH },

@@ -80,7 +80,11 @@ describe('BinaryWriterImpl.write', () => {
     const writer = new BinaryWriterImpl(new TypeRegistryImpl());
     expect(() => {
       writer.write(value);
-    }).toThrow(new VornError(`Cannot write, unknown type: ${type}. Did you forget to register an adapter?`));
+    }).toThrow(
+      new VornError(`Cannot write, unknown type: ${type}. Did you forget to register an adapter?`, {
+        code: 'UNKNOWN_TYPE',
+      }),
+    );
   });
 
   it('refuses an unknown value inside a list too', () => {

@@ -104,12 +104,14 @@ describe('BinaryReaderImpl.readFrame', () => {
     {
       name: 'an unsupported key type',
       body: '02 01 61',
-      error: new VornError('Unsupported key type. Frame might be corrupted.'),
+      error: new VornError('Unsupported key type. Frame might be corrupted.', { code: 'CORRUPT_FRAME' }),
     },
     {
       name: 'an unregistered type code',
       body: '01 01 61 20 00',
-      error: new VornError('Cannot read, unknown typeId: 32. Did you forget to register an adapter?'),
+      error: new VornError('Cannot read, unknown typeId: 32. Did you forget to register an adapter?', {
+        code: 'UNKNOWN_TYPE',
+      }),
     },
     {
       name: 'a string running past the frame into the image',

@@ -99,7 +99,9 @@ describe('FrameHelper.framesFromBytes', () => {
     const sink = new EntrySink();
     const image = concat(PUT_5, frameOf(hex('01 01 62 20 05')), PUT_A);
     expect(() => new FrameHelper().framesFromBytes(image, sink, new TypeRegistryImpl())).toThrow(
-      new VornError('Cannot read, unknown typeId: 32. Did you forget to register an adapter?'),
+      new VornError('Cannot read, unknown typeId: 32. Did you forget to register an adapter?', {
+        code: 'UNKNOWN_TYPE',
+      }),
     );
     expect(sink.values()).toEqual({ '5': null });
   });

@@ -69,7 +69,7 @@ describe('object lists', () => {
     const list = reader.read() as VornList<Item>;
     await items.close();
     expect(() => list.length).toThrow(
-      new VornError('To use this list, you have to open the box "items" first.'),
+      new VornError('To use this list, you have to open the box "items" first.', { code: 'LIST_BOX' }),
     );
     items = await engine.openBox('items', Item);
     expect(list).toHaveLength(1);
@@ -89,7 +89,7 @@ describe('object lists', () => {
     const list = listOf('a', 'c');
     expect(() => {
       list[0] = stranger;
-    }).toThrow(new VornError('VornObjects needs to be in the box "items".'));
+    }).toThrow(new VornError('VornObjects needs to be in the box "items".', { code: 'LIST_BOX' }));
     expect(list.map((item) => item.text)).toEqual(['A', 'C']);
   });
 

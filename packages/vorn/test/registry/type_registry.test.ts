@@ -59,7 +59,7 @@ describe('TypeRegistryImpl.registerAdapter', () => {
       const registry = new TypeRegistryImpl();
       expect(() => {
         registry.registerAdapter(new ShapeAdapter(typeId), { type: Shape });
-      }).toThrow(new VornError(`TypeId ${typeId} not allowed.`));
+      }).toThrow(new VornError(`TypeId ${typeId} not allowed.`, { code: 'INVALID_ADAPTER' }));
       expect(registry.findAdapterForValue(new Shape('x'))).toBeUndefined();
     },
   );
@@ -70,7 +70,7 @@ describe('TypeRegistryImpl.registerAdapter', () => {
     registry.registerAdapter(first, { type: Shape });
     expect(() => {
       registry.registerAdapter(new ShapeAdapter(0), { type: Square });
-    }).toThrow(new VornError('There is already a TypeAdapter for typeId 0.'));
+    }).toThrow(new VornError('There is already a TypeAdapter for typeId 0.', { code: 'INVALID_ADAPTER' }));
     expect(registry.findAdapterForTypeId(32)?.adapter).toBe(first);
     expect(registry.findAdapterForValue(new Square('s'))?.adapter).toBe(first);
   });

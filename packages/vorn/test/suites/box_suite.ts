@@ -81,7 +81,7 @@ export function describeBoxSuite(name: string, makeDirectory: FileSystemFactory)
 
       it('hands out an open box by name and refuses one that is not open', async () => {
         expect(() => engine.box('notes')).toThrow(
-          new VornError('Box not found. Did you forget to call Vorn.openBox()?'),
+          new VornError('Box not found. Did you forget to call Vorn.openBox()?', { code: 'BOX_NOT_OPEN' }),
         );
         const box = await engine.openBox('notes');
         expect(engine.box('NOTES')).toBe(box);
@@ -101,7 +101,9 @@ export function describeBoxSuite(name: string, makeDirectory: FileSystemFactory)
         const uninitialised = newEngine();
         uninitialised.init(undefined, { fileSystem: directory.fs });
         await expect(uninitialised.openBox('notes')).rejects.toThrow(
-          new VornError('You need to initialize Vorn or provide a path to store the box.'),
+          new VornError('You need to initialize Vorn or provide a path to store the box.', {
+            code: 'NOT_INITIALIZED',
+          }),
         );
       });
 
@@ -251,7 +253,9 @@ export function describeBoxSuite(name: string, makeDirectory: FileSystemFactory)
         await box.put('a', first);
         const second = new Item('2');
         await box.put('a', second);
-        expect(() => first.delete()).toThrow(new VornError('This object is currently not in a box.'));
+        expect(() => first.delete()).toThrow(
+          new VornError('This object is currently not in a box.', { code: 'OBJECT_BINDING' }),
+        );
         expect(box.get('a')).toBe(second);
         await second.delete();
         expect(box.containsKey('a')).toBe(false);
@@ -376,7 +380,7 @@ export function describeBoxSuite(name: string, makeDirectory: FileSystemFactory)
         expect(engine.isBoxOpen('notes')).toBe(false);
         expect(await directory.fs.exists(`${directory.root}/notes.lock`)).toBe(false);
         expect(await directory.fs.exists(`${directory.root}/notes.vorn`)).toBe(true);
-        const closed = new VornError('Box has already been closed.');
+        const closed = new VornError('Box has already been closed.', { code: 'BOX_CLOSED' });
         expect(() => box.containsKey('k')).toThrow(closed);
         expect(() => box.values).toThrow(closed);
         expect(() => box.watch()).toThrow(closed);
