@@ -35,6 +35,9 @@ export interface BoxBase<E> {
   watch(): VornStream<BoxEvent>;
   /** Rewrites the box file without superseded frames. */
   compact(): Promise<void>;
-  /** Closes the box; closing twice is harmless. */
+  /**
+   * Closes the box: the name is no longer open at once, and the promise settles when the file
+   * and lock are let go. Calling it again waits for the same close.
+   */
   close(): Promise<void>;
 }
