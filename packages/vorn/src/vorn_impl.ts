@@ -20,10 +20,16 @@ function checkBoxName(name: string): void {
   }
 }
 
+function forget(): void {
+  // The outcome is reported elsewhere; only the moment of settling matters here.
+}
+
 /** The engine object: home directory, open boxes, and the type registry of every box. */
 export class VornImpl extends TypeRegistryImpl implements VornInterface {
   private readonly _boxes = new Map<string, BoxBaseImpl<unknown>>();
   private readonly _openingBoxes = new Map<string, Promise<unknown>>();
+  /** Boxes whose close has begun and not finished: they still hold their file and lock. */
+  private readonly _closingBoxes = new Map<string, Promise<void>>();
   private _manager: BackendManager | undefined;
   private _defaultManager: BackendManager | undefined;
   private _homePath: string | undefined;
@@ -65,11 +71,17 @@ export class VornImpl extends TypeRegistryImpl implements VornInterface {
   async openBox<E = unknown>(name: string, type?: Constructor<E>): Promise<Box<E>> {
     const lowerName = name.toLowerCase();
     checkBoxName(lowerName);
+    // A box of this name that is still closing holds the lock: the new box waits for it.
+    for (let closing = this._closingBoxes.get(lowerName); closing !== undefined;) {
+      await closing;
+      closing = this._closingBoxes.get(lowerName);
+    }
     if (this.isBoxOpen(lowerName)) return this.box(lowerName, type);
     const pending = this._openingBoxes.get(lowerName);
     if (pending !== undefined) {
       await pending;
-      return this.box(lowerName, type);
+      // The box opened, but may have begun to close since: ask again.
+      return this.openBox(lowerName, type);
     }
     const opening = this._openBox(lowerName, type);
     // Waiters see the failure through their own await; this copy only must not go unhandled.
@@ -78,7 +90,8 @@ export class VornImpl extends TypeRegistryImpl implements VornInterface {
     try {
       return await opening;
     } finally {
-      this._openingBoxes.delete(lowerName);
+      // A failed open's close lets the name go early, and a later open may have taken it.
+      if (this._openingBoxes.get(lowerName) === opening) this._openingBoxes.delete(lowerName);
     }
   }
 
@@ -97,11 +110,21 @@ export class VornImpl extends TypeRegistryImpl implements VornInterface {
     return this._boxes.has(name.toLowerCase());
   }
 
-  /** Forgets the box `name`; called when it is closed. */
-  unregisterBox(name: string): void {
+  /**
+   * Forgets the box `name`; called when its close begins. Until `closing` settles the box still
+   * holds its file and lock, so an open of the name waits for it and then opens the box anew.
+   */
+  unregisterBox(name: string, closing?: Promise<void>): void {
     const lowerName = name.toLowerCase();
     this._openingBoxes.delete(lowerName);
     this._boxes.delete(lowerName);
+    if (closing === undefined) return;
+    // Waited for either way: a close that failed has let go of the lock all the same, and its
+    // error is its caller's.
+    const released: Promise<void> = closing.then(forget, forget).then(() => {
+      if (this._closingBoxes.get(lowerName) === released) this._closingBoxes.delete(lowerName);
+    });
+    this._closingBoxes.set(lowerName, released);
   }
 
   /** The open box `name` without any check, for object lists. */

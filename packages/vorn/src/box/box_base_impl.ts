@@ -22,6 +22,8 @@ export abstract class BoxBaseImpl<E> implements BoxBase<E> {
   readonly keystore: Keystore<E>;
   readonly compactionStrategy: CompactionStrategy = defaultCompactionStrategy;
   private _open = true;
+  /** The close under way or done, once `close` has been called. */
+  private _closing: Promise<void> | undefined = undefined;
   /**
    * One set per clear that is still writing: the frames requested after that clear. They must
    * outlive it in memory, as they will on disk, where they are appended after the truncation.
@@ -146,12 +148,27 @@ export abstract class BoxBaseImpl<E> implements BoxBase<E> {
     this.keystore.resetDeletedEntries();
   }
 
-  async close(): Promise<void> {
-    if (!this._open) return;
+  /**
+   * Closes the box. The name is free at once (`box` and `isBoxOpen` no longer see it), and an
+   * open of it waits for this close and gives a new box. A later call waits for the same
+   * close, and succeeds whatever it reported: its failure is the first caller's.
+   */
+  close(): Promise<void> {
+    if (this._closing !== undefined) return this._closing.then(ignore, ignore);
     this._open = false;
-    await this.keystore.close();
-    this.vorn.unregisterBox(this.name);
-    await this.backend.close();
+    const closing = this._release();
+    this._closing = closing;
+    this.vorn.unregisterBox(this.name, closing);
+    return closing;
+  }
+
+  /** Ends the change stream and lets go of the file and the lock, even when the first fails. */
+  private async _release(): Promise<void> {
+    try {
+      await this.keystore.close();
+    } finally {
+      await this.backend.close();
+    }
   }
 
   /**
@@ -220,6 +237,10 @@ export abstract class BoxBaseImpl<E> implements BoxBase<E> {
     yield* this.keystore.frames;
     for (const transaction of this.keystore.transactions) yield* transaction.displacedFrames();
   }
+}
+
+function ignore(): void {
+  // A second close has nothing of its own to report.
 }
 
 type Settle<T> = (value: T) => void;

@@ -6,6 +6,7 @@ import type { VornImpl } from '../../src/vorn_impl.js';
 import { VornError } from '../../src/vorn_error.js';
 import { Item, Unregistered, keystoreOf, makeEngine, readBytes, settle } from '../helpers/box_fixtures.js';
 import type { FileSystemFactory, TestDirectory } from '../helpers/file_system_factory.js';
+import { FaultFileSystem } from '../reliability/helpers/fault_file_system.js';
 
 function collect(box: Box<unknown>): BoxEvent[] {
   const events: BoxEvent[] = [];
@@ -388,6 +389,66 @@ export function describeBoxSuite(name: string, makeDirectory: FileSystemFactory)
         await expect(box.delete('k')).rejects.toThrow(closed);
         await expect(box.clear()).rejects.toThrow(closed);
         await expect(box.compact()).rejects.toThrow(closed);
+      });
+
+      describe('opening again while a close is still running', () => {
+        it('waits for the close and gives a new box that works, holding what was written', async () => {
+          const box = await engine.openBox('notes');
+          await box.put('k', 1);
+          const closing = box.close();
+          const reopened = await engine.openBox('notes');
+          expect(reopened).not.toBe(box);
+          await reopened.put('k', 2);
+          await reopened.put('j', 3);
+          expect([reopened.get('k'), reopened.get('j'), engine.box('notes')]).toEqual([2, 3, reopened]);
+          await closing;
+          await expect(box.put('k', 4)).rejects.toThrow('Box has already been closed.');
+          await reopened.close();
+          expect([...(await newEngine().openBox('notes')).keys]).toEqual(['j', 'k']);
+        });
+
+        it('tells that the box is not open while its close runs, and a second close waits for it', async () => {
+          const box = await engine.openBox('notes');
+          const closing = box.close();
+          expect(engine.isBoxOpen('notes')).toBe(false);
+          expect(() => engine.box('notes')).toThrow(
+            new VornError('Box not found. Did you forget to call Vorn.openBox()?', { code: 'BOX_NOT_OPEN' }),
+          );
+          await box.close();
+          expect(await directory.fs.exists(`${directory.root}/notes.lock`)).toBe(false);
+          await closing;
+        });
+
+        it('gives two opens racing during the close one new box', async () => {
+          const box = await engine.openBox('notes');
+          await box.put('k', 1);
+          const closing = box.close();
+          const [first, second] = await Promise.all([engine.openBox('notes'), engine.openBox('NOTES')]);
+          expect(first).toBe(second);
+          expect(first).not.toBe(box);
+          expect(first.get('k')).toBe(1);
+          await closing;
+        });
+
+        it.each([
+          { step: 'closing the box file', name: 'close', path: 'notes.vorn' },
+          { step: 'releasing the lock', name: 'releaseLock', path: 'notes.lock' },
+        ])('opens the box again after a close that failed $step, its lock let go', async ({ name, path }) => {
+          const failing = new FaultFileSystem(directory.fs, directory.root);
+          const faulty = makeEngine(directory, failing);
+          engines.push(faulty);
+          const box = await faulty.openBox('notes');
+          await box.put('k', 1);
+          failing.plan = (operation) =>
+            operation.name === name && operation.path === path ? 'EIO' : undefined;
+          const closing = box.close();
+          const reopened = faulty.openBox('notes');
+          await expect(closing).rejects.toThrow('EIO');
+          failing.plan = undefined;
+          const again = await reopened;
+          await again.put('j', 2);
+          expect([...again.keys]).toEqual(['j', 'k']);
+        });
       });
 
       it('ends the streams of listeners when the box closes', async () => {
