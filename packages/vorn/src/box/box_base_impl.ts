@@ -36,7 +36,7 @@ export abstract class BoxBaseImpl<E> implements BoxBase<E> {
     readonly valueType: Constructor<E> | undefined,
     readonly backend: StorageBackend,
   ) {
-    this.keystore = new Keystore<E>(this, new ChangeNotifier());
+    this.keystore = new Keystore<E>(this, new ChangeNotifier(name));
   }
 
   abstract readonly lazy: boolean;
