@@ -173,9 +173,15 @@ export class StorageBackendVm implements StorageBackend {
     if (unmoved !== undefined) {
       // Opening the box file first would make an empty one, and the next open would then
       // delete the only image as a leftover.
-      await this._fileSystem.rename(this.compactionPath, this.path);
+      try {
+        await this._fileSystem.rename(this.compactionPath, this.path);
+        this._adoptCompactedImage(unmoved);
+      } catch (error) {
+        // Where the old box file stands after all, the box goes on with it; the compaction
+        // file is then a leftover that the next compaction or open replaces or deletes.
+        if (!(await this._fileSystem.exists(this.path))) throw error;
+      }
       this._unmovedImage = undefined;
-      this._adoptCompactedImage(unmoved);
     }
     const file = await this._fileSystem.openFile(this.path);
     this._file = file;
@@ -347,18 +353,16 @@ export class StorageBackendVm implements StorageBackend {
   /**
    * The rename failed. Where the box file is still there, it holds the old image, which the
    * box goes on with, and the new one is deleted. Where the platform removed it before the
-   * move failed (see `moveReplacing`), the new image is the only one: it is kept and moved
-   * by the next file task.
+   * move failed (see `moveReplacing`), or where that cannot be told, the new image may be the
+   * only one: it is kept, and the next file task moves it before it opens the box file.
    */
   private async _afterFailedRename(sorted: Frame[]): Promise<void> {
     let boxFileExists: boolean;
     try {
       boxFileExists = await this._fileSystem.exists(this.path);
     } catch (error) {
-      // Unknown: keeping both files is safe, the next open deletes the compaction file when
-      // the box file is there and restores it when not.
       this.compactionCleanupError = error;
-      return;
+      boxFileExists = false;
     }
     if (boxFileExists) await this._deleteCompactionFile();
     else this._unmovedImage = sorted;
