@@ -4,6 +4,7 @@ import type { BoxEvent } from '../../src/box/box_event.js';
 import { BoxImpl } from '../../src/box/box_impl.js';
 import type { VornImpl } from '../../src/vorn_impl.js';
 import { VornError } from '../../src/vorn_error.js';
+import { createVornList } from '../../src/object/vorn_list_impl.js';
 import { Item, Unregistered, keystoreOf, makeEngine, readBytes, settle } from '../helpers/box_fixtures.js';
 import type { FileSystemFactory, TestDirectory } from '../helpers/file_system_factory.js';
 import { FaultFileSystem } from '../reliability/helpers/fault_file_system.js';
@@ -276,6 +277,27 @@ export function describeBoxSuite(name: string, makeDirectory: FileSystemFactory)
         );
         expect([...box.keys]).toEqual(['a']);
       });
+
+      it('shows only its own fields to JSON, structuredClone, Object.keys and spread while bound and listed', async () => {
+        const box = await engine.openBox('items', Item);
+        const item = new Item('x');
+        await box.put('a', item);
+        const list = createVornList(engine, 'items', ['a']);
+        expect(list[0]).toBe(item);
+        expect(JSON.stringify(item)).toBe('{"text":"x"}');
+        expect(Object.keys(item)).toEqual(['text']);
+        // eslint-disable-next-line @typescript-eslint/no-misused-spread -- what an app may do with it
+        expect({ ...item }).toEqual({ text: 'x' });
+        expect(structuredClone(item)).toEqual({ text: 'x' });
+        expect([item.box, item.key]).toEqual([box, 'a']);
+        await item.delete();
+        expect([box.containsKey('a'), item.box, item.key, list.length]).toEqual([
+          false,
+          undefined,
+          undefined,
+          0,
+        ]);
+      });
     });
 
     describe('compaction', () => {
@@ -484,6 +506,53 @@ export function describeBoxSuite(name: string, makeDirectory: FileSystemFactory)
         await settle();
         expect(calls).toEqual(['first', 'second', 'first', 'second', 'first']);
         expect(listenable.value).toBe(box);
+      });
+
+      it.each([
+        {
+          listener: 'of watch()',
+          subscribe: (box: Box<unknown>, failing: () => void, calls: string[]) => {
+            box.watch().listen(failing);
+            box.watch().listen(() => calls.push('other'));
+          },
+        },
+        {
+          listener: 'of listenable()',
+          subscribe: (box: Box<unknown>, failing: () => void, calls: string[]) => {
+            const listenable = box.listenable();
+            listenable.addListener(failing);
+            listenable.addListener(() => calls.push('other'));
+          },
+        },
+        {
+          listener: 'passed as onDone',
+          subscribe: (box: Box<unknown>, failing: () => void, calls: string[]) => {
+            box.watch().listen(() => calls.push('event'), { onDone: failing });
+            box.watch().listen(() => calls.push('other'), { onDone: () => calls.push('other done') });
+          },
+        },
+      ])('logs a failing listener $listener with the box name and goes on', async ({ subscribe }) => {
+        const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+        const box = await engine.openBox('notes');
+        const calls: string[] = [];
+        const failure = new Error('the screen could not redraw');
+        subscribe(
+          box,
+          () => {
+            throw failure;
+          },
+          calls,
+        );
+        await box.put('a', 1);
+        await box.put('b', 2);
+        await settle();
+        await box.close();
+        await settle();
+        expect(calls.filter((call) => call === 'other')).toHaveLength(2);
+        expect(errors.mock.calls.length).toBeGreaterThan(0);
+        for (const call of errors.mock.calls)
+          expect(call).toEqual(['A listener of the box "notes" failed:', failure]);
+        expect([...(await newEngine().openBox('notes')).values]).toEqual([1, 2]);
       });
     });
   });
