@@ -181,9 +181,10 @@ export function describeBoxSuite(name: string, makeDirectory: FileSystemFactory)
         { key: 1.5 },
         { key: 'x'.repeat(256) },
         { key: 'é'.repeat(128) },
+        { key: 'id-\ud83d' },
       ])('refuses the key $key before anything is written', async ({ key }) => {
         const box = await engine.openBox('notes');
-        await expect(box.put(key, 'v')).rejects.toThrow(VornError);
+        await expect(box.put(key, 'v')).rejects.toThrow(expect.objectContaining({ code: 'INVALID_KEY' }));
         expect(box.length).toBe(0);
         expect((await readBytes(directory, 'notes.vorn')).length).toBe(0);
       });
@@ -219,6 +220,28 @@ export function describeBoxSuite(name: string, makeDirectory: FileSystemFactory)
         await box.close();
         expect([...(await newEngine().openBox('notes')).keys]).toEqual(['a', 'c']);
       });
+
+      it.each([
+        { name: 'a string', value: 'typed 😀'.slice(0, 7) },
+        { name: 'a map key', value: new Map([['\udc00', 1]]) },
+        { name: 'a stored object', value: new Item('\ud800 title') },
+      ])(
+        'refuses a batch holding $name with a lone surrogate, which the file would hold as U+FFFD',
+        async ({ value }) => {
+          const box = await engine.openBox('data');
+          await box.put('k', 'old');
+          const refused = box.putAll([
+            ['a', 'fine'],
+            ['k', value],
+          ]);
+          await expect(refused).rejects.toThrow(expect.objectContaining({ code: 'INVALID_VALUE' }));
+          await expect(refused).rejects.toBeInstanceOf(VornError);
+          expect([...box.keys].map((key) => [key, box.get(key)])).toEqual([['k', 'old']]);
+          await box.close();
+          const again = await newEngine().openBox('data');
+          expect([...again.keys].map((key) => [key, again.get(key)])).toEqual([['k', 'old']]);
+        },
+      );
 
       it('undoes a put whose value cannot be encoded, with a compensating event', async () => {
         const box = await engine.openBox('notes');
