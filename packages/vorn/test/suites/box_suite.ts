@@ -4,7 +4,17 @@ import type { BoxEvent } from '../../src/box/box_event.js';
 import { BoxImpl } from '../../src/box/box_impl.js';
 import type { VornImpl } from '../../src/vorn_impl.js';
 import { VornError } from '../../src/vorn_error.js';
-import { Item, Unregistered, keystoreOf, makeEngine, readBytes, settle } from '../helpers/box_fixtures.js';
+import {
+  Item,
+  Unregistered,
+  keystoreOf,
+  makeEngine,
+  pathOf,
+  readBytes,
+  settle,
+  writeBytes,
+} from '../helpers/box_fixtures.js';
+import { FaultFileSystem } from '../reliability/helpers/fault_file_system.js';
 import type { FileSystemFactory, TestDirectory } from '../helpers/file_system_factory.js';
 
 function collect(box: Box<unknown>): BoxEvent[] {
@@ -116,6 +126,61 @@ export function describeBoxSuite(name: string, makeDirectory: FileSystemFactory)
       ])('refuses a box name that is not a plain file name ($why)', async ({ boxName }) => {
         await expect(engine.openBox(boxName)).rejects.toThrow(VornError);
       });
+
+      // The longest file of a box is "<name>.vorn.<13-digit time>-<up to 9999>.damaged": 32
+      // bytes more than the name, which leaves 223 of the 255 that file names may take.
+      it.each([
+        { why: '224 bytes', boxName: 'n'.repeat(224) },
+        { why: '224 bytes in 112 letters', boxName: 'é'.repeat(112) },
+        { why: '200 bytes that take 300 lower-cased', boxName: 'İ'.repeat(100) },
+        { why: 'a lone surrogate, which a file name would hold as U+FFFD', boxName: 'notes\ud83d' },
+      ])(
+        'refuses a box name that a file of the box could not be named after ($why), touching no file',
+        async ({ boxName }) => {
+          const recording = new FaultFileSystem(directory.fs, directory.root, true);
+          const error: unknown = await makeEngine(directory, recording)
+            .openBox(boxName)
+            .catch((caught: unknown) => caught);
+          expect(error).toBeInstanceOf(VornError);
+          expect((error as VornError).code).toBe('INVALID_BOX_NAME');
+          expect(recording.operations).toEqual([]);
+        },
+      );
+
+      it.each([
+        { why: 'in ASCII', boxName: 'n'.repeat(223) },
+        { why: 'in two-byte letters', boxName: 'é'.repeat(111) + 'n' },
+        { why: 'in emoji', boxName: '😀'.repeat(55) + 'abc' },
+        { why: 'once lower-cased', boxName: 'İ'.repeat(74) + 'N' },
+      ])(
+        'opens a box whose name takes the 223 bytes allowed $why, and makes every file of it',
+        async ({ boxName }) => {
+          const name = boxName.toLowerCase();
+          const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+          const box = await engine.openBox(boxName);
+          await box.putAll([
+            ['a', 1],
+            ['b', 2],
+          ]);
+          await box.delete('a');
+          await box.compact();
+          await box.close();
+          const image = await readBytes(directory, `${name}.vorn`);
+          await writeBytes(directory, `${name}.vorn`, new Uint8Array([...image, 1, 2, 3]));
+          const reopened = await newEngine().openBox(boxName);
+          expect([...reopened.keys]).toEqual(['b']);
+          await reopened.close();
+          const saved = log.mock.calls
+            .map((call) => String(call[0]))
+            .find((line) => line.includes('.damaged'));
+          expect(saved).toContain(`${name}.vorn.`);
+          // The longest name a recovery may pick, should 9999 others share its millisecond.
+          const longest = await directory.fs.openFile(
+            pathOf(directory, `${name}.vorn.1700000000000-9999.damaged`),
+          );
+          await longest.close();
+        },
+      );
 
       it('refuses a second opener of the same box while it is open, and lets it in after close', async () => {
         const box = await engine.openBox('notes');
