@@ -1,5 +1,5 @@
 import { BinaryWriterImpl } from '../binary/binary_writer_impl.js';
-import { DAMAGED_FILE_EXTENSION, MAX_DAMAGED_FILE_COUNTER } from '../binary/format.js';
+import { BOX_FILE_EXTENSION, DAMAGED_FILE_EXTENSION, MAX_DAMAGED_FILE_COUNTER } from '../binary/format.js';
 import type { Frame } from '../binary/frame.js';
 import type { FrameSink } from '../binary/frame_helper.js';
 import { BufferedFileReader } from '../io/buffered_file_reader.js';
@@ -69,6 +69,11 @@ export class StorageBackendVm implements StorageBackend {
     private _lock: FileLock | undefined,
   ) {}
 
+  /** The box's name, which its files are named after. */
+  get boxName(): string {
+    return this.path.slice(this.directory.length + 1, -BOX_FILE_EXTENSION.length);
+  }
+
   get compactionPath(): string {
     return this.path.slice(0, -5) + '.vornc';
   }
@@ -94,7 +99,10 @@ export class StorageBackendVm implements StorageBackend {
     this._registry ??= registry;
     const file = await this._openFile();
     // `open` has just read the file's length: it tells how to read the file.
-    const recoveryOffset = await this._frameHelper.framesFromFile(file, keystore, registry, this.writeOffset);
+    const recoveryOffset = await this._frameHelper.framesFromFile(file, keystore, registry, {
+      sizeHint: this.writeOffset,
+      boxName: this.boxName,
+    });
     if (recoveryOffset !== -1) {
       console.log('Recovering corrupted box.');
       await this._saveDamagedTail(file, recoveryOffset);

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Box } from '../../src/box/box.js';
 import type { BoxEvent } from '../../src/box/box_event.js';
 import { BoxImpl } from '../../src/box/box_impl.js';
-import type { VornImpl } from '../../src/vorn_impl.js';
+import { VornImpl } from '../../src/vorn_impl.js';
 import { VornError } from '../../src/vorn_error.js';
 import {
   Item,
@@ -14,6 +14,7 @@ import {
   settle,
   writeBytes,
 } from '../helpers/box_fixtures.js';
+import { concat, frameOf, hex } from '../helpers/codec.js';
 import { FaultFileSystem } from '../reliability/helpers/fault_file_system.js';
 import type { FileSystemFactory, TestDirectory } from '../helpers/file_system_factory.js';
 
@@ -181,6 +182,90 @@ export function describeBoxSuite(name: string, makeDirectory: FileSystemFactory)
           await longest.close();
         },
       );
+
+      describe('a box file with a frame that cannot be read', () => {
+        // An intact first frame of 13 bytes: "a" is true.
+        const first = frameOf(hex('01 01 61 03 01'));
+        /** An engine whose item adapter reads a field more than the stored items have. */
+        function withChangedAdapter(): VornImpl {
+          const changed = new VornImpl();
+          changed.init(directory.root, { fileSystem: directory.fs });
+          changed.registerAdapter(
+            {
+              typeId: 1,
+              read: (reader) => new Item(reader.readString() + reader.readString()),
+              write: (writer, item: Item) => {
+                writer.writeString(item.text);
+              },
+            },
+            { type: Item },
+          );
+          return changed;
+        }
+
+        it.each([
+          {
+            name: 'a type code no adapter is registered for',
+            body: '01 01 62 20 05',
+            code: 'UNKNOWN_TYPE',
+            message:
+              'the frame at offset 13 (key "b", type code 32: the adapter with typeId 0) cannot be read: Cannot read, unknown typeId: 32. Did you forget to register an adapter?',
+          },
+          {
+            name: 'an unregistered type code inside a list',
+            body: '00 07 00 00 00 0A 01 00 00 00 30',
+            code: 'UNKNOWN_TYPE',
+            message:
+              'the frame at offset 13 (key 7, type code 10) cannot be read: Cannot read, unknown typeId: 48. Did you forget to register an adapter?',
+          },
+          {
+            name: 'an adapter that changed since the frame was written',
+            body: '01 01 69 21 01 00 00 00 78',
+            code: 'CORRUPT_FRAME',
+            changedAdapter: true,
+            message:
+              'the frame at offset 13 (key "i", type code 33: the adapter with typeId 1) cannot be read: Not enough bytes available.',
+          },
+          {
+            name: 'text that is not UTF-8 behind a valid checksum',
+            body: '01 01 73 04 02 00 00 00 C3 28',
+            code: 'CORRUPT_FRAME',
+            message: 'the frame at offset 13 (key "s", type code 4) cannot be read: ',
+          },
+          {
+            name: 'a key of an unknown kind',
+            body: '02 01 73',
+            code: 'CORRUPT_FRAME',
+            message:
+              'the frame at offset 13 (its key cannot be read) cannot be read: Unsupported key type. Frame might be corrupted.',
+          },
+        ])(
+          'fails the open on $name, naming the box, the offset, the key and the type, and cuts nothing',
+          async ({ body, code, message, changedAdapter }) => {
+            const image = concat(first, frameOf(hex(body)), first);
+            await writeBytes(directory, 'data.vorn', image);
+            const opener = changedAdapter === true ? withChangedAdapter() : newEngine();
+            const error: unknown = await opener.openBox('Data').catch((caught: unknown) => caught);
+            expect(error).toBeInstanceOf(VornError);
+            expect((error as VornError).code).toBe(code);
+            expect((error as VornError).message).toContain(`The box "data" cannot be opened: ${message}`);
+            expect((error as VornError).cause).toBeInstanceOf(Error);
+            expect(opener.isBoxOpen('data')).toBe(false);
+            expect(new Uint8Array(await readBytes(directory, 'data.vorn'))).toEqual(image);
+          },
+        );
+
+        it('opens once the missing adapter is registered', async () => {
+          await writeBytes(directory, 'data.vorn', concat(first, frameOf(hex('01 01 69 21 01 00 00 00 78'))));
+          const bare = new VornImpl();
+          bare.init(directory.root, { fileSystem: directory.fs });
+          await expect(bare.openBox('data')).rejects.toThrow(
+            expect.objectContaining({ code: 'UNKNOWN_TYPE' }),
+          );
+          const box = await newEngine().openBox('data');
+          expect((box.get('i') as Item).text).toBe('x');
+        });
+      });
 
       it('refuses a second opener of the same box while it is open, and lets it in after close', async () => {
         const box = await engine.openBox('notes');
