@@ -1,5 +1,6 @@
 import { truncate } from 'node:fs/promises';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Box } from '../src/box/box.js';
 import type { FileSystem } from '../src/platform/file_system.js';
 import { VornError, type VornErrorCode } from '../src/vorn_error.js';
 import { VornImpl } from '../src/vorn_impl.js';
@@ -26,9 +27,10 @@ class World {
     return engine;
   }
 
-  /** Puts `body` (key and value bytes) into the box file `name` as one intact frame. */
-  frameFile(name: string, body: string): void {
+  /** Opens the box `name` from a file of one intact frame around `body` (key and value bytes). */
+  openFrameFile(name: string, body: string): Promise<unknown> {
     this.disk.setContent(`${HOME}/${name}.vorn`, frameOf(hex(body)));
+    return this.engine().openBox(name);
   }
 }
 
@@ -93,10 +95,7 @@ const cases: readonly {
   {
     code: 'UNKNOWN_TYPE',
     when: 'a stored value has no adapter',
-    provoke: (world) => {
-      world.frameFile('notes', '01 01 6B 20 05');
-      return world.engine().openBox('notes');
-    },
+    provoke: (world) => world.openFrameFile('notes', '01 01 6B 20 05'),
   },
   {
     code: 'INVALID_ADAPTER',
@@ -124,18 +123,18 @@ const cases: readonly {
     when: 'an object list of a box that is not open is used',
     provoke: async (world) => {
       // "l" holds a list of one object, "a" of the box "items".
-      world.frameFile('lists', '01 01 6C 0C 01 00 00 00 05 69 74 65 6D 73 01 01 61');
-      const list = (await world.engine().openBox('lists')).get('l') as Item[];
+      const box = (await world.openFrameFile(
+        'lists',
+        '01 01 6C 0C 01 00 00 00 05 69 74 65 6D 73 01 01 61',
+      )) as Box<Item[]>;
+      const list = box.get('l') ?? [];
       return list[0];
     },
   },
   {
     code: 'CORRUPT_FRAME',
     when: 'a frame behind a valid checksum cannot be read',
-    provoke: (world) => {
-      world.frameFile('notes', '02 01 6B');
-      return world.engine().openBox('notes');
-    },
+    provoke: (world) => world.openFrameFile('notes', '02 01 6B'),
   },
   {
     code: 'NOT_INITIALIZED',
