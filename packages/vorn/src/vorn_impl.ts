@@ -2,6 +2,7 @@ import { BackendManager } from './backend/backend_manager.js';
 import type { Box } from './box/box.js';
 import type { BoxBaseImpl } from './box/box_base_impl.js';
 import { BoxImpl } from './box/box_impl.js';
+import { MAX_BOX_NAME_BYTES, MAX_FILE_NAME_BYTES } from './binary/format.js';
 import type { FileSystem } from './platform/file_system.js';
 import { getDefaultPlatform, type Platform } from './platform/platform.js';
 import type { Constructor } from './registry/type_adapter.js';
@@ -9,12 +10,35 @@ import { TypeRegistryImpl } from './registry/type_registry_impl.js';
 import type { InitOptions, VornInterface } from './vorn.js';
 import { VornError } from './vorn_error.js';
 
-/** Box names become file names: nothing that could leave the home directory gets through. */
+const encoder = new TextEncoder();
+
+/**
+ * Box names become file names: nothing that could leave the home directory gets through, nor
+ * a name that some file of the box could not be made from.
+ * @param name the lower-cased name, which the files are named after
+ */
 function checkBoxName(name: string): void {
+  const shown = JSON.stringify(name.length > 40 ? name.slice(0, 40) + '…' : name);
   // eslint-disable-next-line no-control-regex
   if (name === '' || name === '.' || name === '..' || /[/\\\u0000]/.test(name)) {
     throw new VornError(
-      `Invalid box name ${JSON.stringify(name)}: a box name is a file name, without "/", "\\" or NUL, and not "." or "..".`,
+      `Invalid box name ${shown}: a box name is a file name, without "/", "\\" or NUL, and not "." or "..".`,
+      { code: 'INVALID_BOX_NAME' },
+    );
+  }
+  // A file system would store U+FFFD for it, and two box names would share one file.
+  if (!name.isWellFormed()) {
+    throw new VornError(
+      `Invalid box name ${shown}: it has a lone surrogate, which a file name cannot hold.`,
+      {
+        code: 'INVALID_BOX_NAME',
+      },
+    );
+  }
+  const bytes = encoder.encode(name).length;
+  if (bytes > MAX_BOX_NAME_BYTES) {
+    throw new VornError(
+      `Invalid box name ${shown}: lower-cased it takes ${bytes} bytes of UTF-8, and a box name may take at most ${MAX_BOX_NAME_BYTES}, so that every file of the box has a name of at most ${MAX_FILE_NAME_BYTES} bytes.`,
       { code: 'INVALID_BOX_NAME' },
     );
   }

@@ -1,4 +1,5 @@
 import { BinaryWriterImpl } from '../binary/binary_writer_impl.js';
+import { BOX_FILE_EXTENSION, DAMAGED_FILE_EXTENSION, MAX_DAMAGED_FILE_COUNTER } from '../binary/format.js';
 import type { Frame } from '../binary/frame.js';
 import type { FrameSink } from '../binary/frame_helper.js';
 import { BufferedFileReader } from '../io/buffered_file_reader.js';
@@ -81,6 +82,11 @@ export class StorageBackendVm implements StorageBackend {
     private _lock: FileLock | undefined,
   ) {}
 
+  /** The box's name, which its files are named after. */
+  get boxName(): string {
+    return this.path.slice(this.directory.length + 1, -BOX_FILE_EXTENSION.length);
+  }
+
   get compactionPath(): string {
     return this.path.slice(0, -5) + '.vornc';
   }
@@ -106,7 +112,10 @@ export class StorageBackendVm implements StorageBackend {
     this._registry ??= registry;
     const file = await this._openFile();
     // `open` has just read the file's length: it tells how to read the file.
-    const recoveryOffset = await this._frameHelper.framesFromFile(file, keystore, registry, this.writeOffset);
+    const recoveryOffset = await this._frameHelper.framesFromFile(file, keystore, registry, {
+      sizeHint: this.writeOffset,
+      boxName: this.boxName,
+    });
     if (recoveryOffset !== -1) {
       console.log('Recovering corrupted box.');
       await this._saveDamagedTail(file, recoveryOffset);
@@ -390,31 +399,71 @@ export class StorageBackendVm implements StorageBackend {
     this._tailDirty = false;
   }
 
-  /** Copies the bytes that recovery is about to cut to a file beside the box. */
+  /**
+   * Copies the bytes that recovery is about to cut to a file beside the box.
+   * @throws VornError (DAMAGE_NOT_SAVED) when they could not all be saved, after deleting the
+   *   partial copy: the caller then cuts nothing, and the bytes stay where they are.
+   */
   private async _saveDamagedTail(file: RandomAccessFile, recoveryOffset: number): Promise<void> {
-    const length = (await file.length()) - recoveryOffset;
-    const tail = new Uint8Array(length);
+    let damagedPath: string | undefined;
     let read = 0;
-    while (read < length) {
-      const got = await file.read(tail.subarray(read), recoveryOffset + read);
-      if (got === 0) break;
-      read += got;
-    }
-    // Two recoveries within one millisecond must not share a name: the second would empty the
-    // file that holds the first one's bytes.
-    const stamp = Date.now();
-    let damagedPath = `${this.path}.${stamp}.damaged`;
-    for (let n = 1; await this._fileSystem.exists(damagedPath); n++) {
-      damagedPath = `${this.path}.${stamp}-${n}.damaged`;
-    }
-    const damaged = await this._fileSystem.openFile(damagedPath, { truncate: true });
     try {
-      await damaged.write(tail.subarray(0, read), 0);
-      await damaged.flush();
-    } finally {
-      await damaged.close();
+      const length = (await file.length()) - recoveryOffset;
+      const tail = new Uint8Array(length);
+      while (read < length) {
+        const got = await file.read(tail.subarray(read), recoveryOffset + read);
+        if (got === 0) break;
+        read += got;
+      }
+      damagedPath = await this._freeDamagedPath();
+      const damaged = await this._fileSystem.openFile(damagedPath, { truncate: true });
+      try {
+        await damaged.write(tail.subarray(0, read), 0);
+        await damaged.flush();
+      } finally {
+        await damaged.close();
+      }
+    } catch (error) {
+      throw await this._damageNotSaved(error, recoveryOffset, damagedPath);
     }
     console.log(`Saved the ${read} damaged bytes of the box to ${damagedPath}.`);
+  }
+
+  /**
+   * A name for the damaged bytes that no file has. Two recoveries within one millisecond must
+   * not share one: the second would empty the file that holds the first one's bytes.
+   */
+  private async _freeDamagedPath(): Promise<string> {
+    const stamp = Date.now();
+    let path = `${this.path}.${stamp}${DAMAGED_FILE_EXTENSION}`;
+    for (let n = 1; await this._fileSystem.exists(path); n++) {
+      // A longer name might not fit the file system: box names leave room for this many.
+      if (n > MAX_DAMAGED_FILE_COUNTER) {
+        throw new VornError(`Every name for damaged bytes is taken, up to ${path}.`, {
+          code: 'DAMAGE_NOT_SAVED',
+        });
+      }
+      path = `${this.path}.${stamp}-${n}${DAMAGED_FILE_EXTENSION}`;
+    }
+    return path;
+  }
+
+  /** The error of a failed save; a partial copy is deleted first, or the error says it is left. */
+  private async _damageNotSaved(
+    cause: unknown,
+    recoveryOffset: number,
+    damagedPath: string | undefined,
+  ): Promise<VornError> {
+    let message = `Could not save the damaged end of the box file ${this.path} (from offset ${recoveryOffset}) aside, so it was not cut off and the box was not opened: ${sentenceOf(cause)}`;
+    if (damagedPath !== undefined) {
+      try {
+        // Deleting a file that was never made is no error.
+        await this._fileSystem.deleteFile(damagedPath);
+      } catch (deleteError) {
+        message += ` The partial copy ${damagedPath} could not be deleted either: ${sentenceOf(deleteError)}`;
+      }
+    }
+    return new VornError(message, { code: 'DAMAGE_NOT_SAVED', cause });
   }
 
   private async _closeInternal(): Promise<void> {
@@ -433,4 +482,10 @@ export class StorageBackendVm implements StorageBackend {
       await lock?.release();
     }
   }
+}
+
+/** An error's message as a sentence, for a message that quotes it. */
+function sentenceOf(error: unknown): string {
+  const text = error instanceof Error ? error.message : String(error);
+  return /[.!?]$/.test(text) ? text : `${text}.`;
 }

@@ -2,10 +2,20 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Box } from '../../src/box/box.js';
 import type { BoxEvent } from '../../src/box/box_event.js';
 import { BoxImpl } from '../../src/box/box_impl.js';
-import type { VornImpl } from '../../src/vorn_impl.js';
+import { VornImpl } from '../../src/vorn_impl.js';
 import { VornError } from '../../src/vorn_error.js';
 import { createVornList } from '../../src/object/vorn_list_impl.js';
-import { Item, Unregistered, keystoreOf, makeEngine, readBytes, settle } from '../helpers/box_fixtures.js';
+import {
+  Item,
+  Unregistered,
+  keystoreOf,
+  makeEngine,
+  pathOf,
+  readBytes,
+  settle,
+  writeBytes,
+} from '../helpers/box_fixtures.js';
+import { concat, frameOf, hex } from '../helpers/codec.js';
 import type { FileSystemFactory, TestDirectory } from '../helpers/file_system_factory.js';
 import { FaultFileSystem } from '../reliability/helpers/fault_file_system.js';
 
@@ -119,6 +129,145 @@ export function describeBoxSuite(name: string, makeDirectory: FileSystemFactory)
         await expect(engine.openBox(boxName)).rejects.toThrow(VornError);
       });
 
+      // The longest file of a box is "<name>.vorn.<13-digit time>-<up to 9999>.damaged": 32
+      // bytes more than the name, which leaves 223 of the 255 that file names may take.
+      it.each([
+        { why: '224 bytes', boxName: 'n'.repeat(224) },
+        { why: '224 bytes in 112 letters', boxName: 'é'.repeat(112) },
+        { why: '200 bytes that take 300 lower-cased', boxName: 'İ'.repeat(100) },
+        { why: 'a lone surrogate, which a file name would hold as U+FFFD', boxName: 'notes\ud83d' },
+      ])(
+        'refuses a box name that a file of the box could not be named after ($why), touching no file',
+        async ({ boxName }) => {
+          const recording = new FaultFileSystem(directory.fs, directory.root, true);
+          const error: unknown = await makeEngine(directory, recording)
+            .openBox(boxName)
+            .catch((caught: unknown) => caught);
+          expect(error).toBeInstanceOf(VornError);
+          expect((error as VornError).code).toBe('INVALID_BOX_NAME');
+          expect(recording.operations).toEqual([]);
+        },
+      );
+
+      it.each([
+        { why: 'in ASCII', boxName: 'n'.repeat(223) },
+        { why: 'in two-byte letters', boxName: 'é'.repeat(111) + 'n' },
+        { why: 'in emoji', boxName: '😀'.repeat(55) + 'abc' },
+        { why: 'once lower-cased', boxName: 'İ'.repeat(74) + 'N' },
+      ])(
+        'opens a box whose name takes the 223 bytes allowed $why, and makes every file of it',
+        async ({ boxName }) => {
+          const name = boxName.toLowerCase();
+          const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+          const box = await engine.openBox(boxName);
+          await box.putAll([
+            ['a', 1],
+            ['b', 2],
+          ]);
+          await box.delete('a');
+          await box.compact();
+          await box.close();
+          const image = await readBytes(directory, `${name}.vorn`);
+          await writeBytes(directory, `${name}.vorn`, new Uint8Array([...image, 1, 2, 3]));
+          const reopened = await newEngine().openBox(boxName);
+          expect([...reopened.keys]).toEqual(['b']);
+          await reopened.close();
+          const saved = log.mock.calls
+            .map((call) => String(call[0]))
+            .find((line) => line.includes('.damaged'));
+          expect(saved).toContain(`${name}.vorn.`);
+          // The longest name a recovery may pick, should 9999 others share its millisecond.
+          const longest = await directory.fs.openFile(
+            pathOf(directory, `${name}.vorn.1700000000000-9999.damaged`),
+          );
+          await longest.close();
+        },
+      );
+
+      describe('a box file with a frame that cannot be read', () => {
+        // An intact first frame of 13 bytes: "a" is true.
+        const first = frameOf(hex('01 01 61 03 01'));
+        /** An engine whose item adapter reads a field more than the stored items have. */
+        function withChangedAdapter(): VornImpl {
+          const changed = new VornImpl();
+          changed.init(directory.root, { fileSystem: directory.fs });
+          changed.registerAdapter(
+            {
+              typeId: 1,
+              read: (reader) => new Item(reader.readString() + reader.readString()),
+              write: (writer, item: Item) => {
+                writer.writeString(item.text);
+              },
+            },
+            { type: Item },
+          );
+          return changed;
+        }
+
+        it.each([
+          {
+            name: 'a type code no adapter is registered for',
+            body: '01 01 62 20 05',
+            code: 'UNKNOWN_TYPE',
+            message:
+              'the frame at offset 13 (key "b", type code 32: the adapter with typeId 0) cannot be read: Cannot read, unknown typeId: 32. Did you forget to register an adapter?',
+          },
+          {
+            name: 'an unregistered type code inside a list',
+            body: '00 07 00 00 00 0A 01 00 00 00 30',
+            code: 'UNKNOWN_TYPE',
+            message:
+              'the frame at offset 13 (key 7, type code 10) cannot be read: Cannot read, unknown typeId: 48. Did you forget to register an adapter?',
+          },
+          {
+            name: 'an adapter that changed since the frame was written',
+            body: '01 01 69 21 01 00 00 00 78',
+            code: 'CORRUPT_FRAME',
+            changedAdapter: true,
+            message:
+              'the frame at offset 13 (key "i", type code 33: the adapter with typeId 1) cannot be read: Not enough bytes available.',
+          },
+          {
+            name: 'text that is not UTF-8 behind a valid checksum',
+            body: '01 01 73 04 02 00 00 00 C3 28',
+            code: 'CORRUPT_FRAME',
+            message: 'the frame at offset 13 (key "s", type code 4) cannot be read: ',
+          },
+          {
+            name: 'a key of an unknown kind',
+            body: '02 01 73',
+            code: 'CORRUPT_FRAME',
+            message:
+              'the frame at offset 13 (its key cannot be read) cannot be read: Unsupported key type. Frame might be corrupted.',
+          },
+        ])(
+          'fails the open on $name, naming the box, the offset, the key and the type, and cuts nothing',
+          async ({ body, code, message, changedAdapter }) => {
+            const image = concat(first, frameOf(hex(body)), first);
+            await writeBytes(directory, 'data.vorn', image);
+            const opener = changedAdapter === true ? withChangedAdapter() : newEngine();
+            const error: unknown = await opener.openBox('Data').catch((caught: unknown) => caught);
+            expect(error).toBeInstanceOf(VornError);
+            expect((error as VornError).code).toBe(code);
+            expect((error as VornError).message).toContain(`The box "data" cannot be opened: ${message}`);
+            expect((error as VornError).cause).toBeInstanceOf(Error);
+            expect(opener.isBoxOpen('data')).toBe(false);
+            expect(new Uint8Array(await readBytes(directory, 'data.vorn'))).toEqual(image);
+          },
+        );
+
+        it('opens once the missing adapter is registered', async () => {
+          await writeBytes(directory, 'data.vorn', concat(first, frameOf(hex('01 01 69 21 01 00 00 00 78'))));
+          const bare = new VornImpl();
+          bare.init(directory.root, { fileSystem: directory.fs });
+          await expect(bare.openBox('data')).rejects.toThrow(
+            expect.objectContaining({ code: 'UNKNOWN_TYPE' }),
+          );
+          const box = await newEngine().openBox('data');
+          expect((box.get('i') as Item).text).toBe('x');
+        });
+      });
+
       it('refuses a second opener of the same box while it is open, and lets it in after close', async () => {
         const box = await engine.openBox('notes');
         await box.put('k', 'v');
@@ -183,9 +332,10 @@ export function describeBoxSuite(name: string, makeDirectory: FileSystemFactory)
         { key: 1.5 },
         { key: 'x'.repeat(256) },
         { key: 'é'.repeat(128) },
+        { key: 'id-\ud83d' },
       ])('refuses the key $key before anything is written', async ({ key }) => {
         const box = await engine.openBox('notes');
-        await expect(box.put(key, 'v')).rejects.toThrow(VornError);
+        await expect(box.put(key, 'v')).rejects.toThrow(expect.objectContaining({ code: 'INVALID_KEY' }));
         expect(box.length).toBe(0);
         expect((await readBytes(directory, 'notes.vorn')).length).toBe(0);
       });
@@ -221,6 +371,28 @@ export function describeBoxSuite(name: string, makeDirectory: FileSystemFactory)
         await box.close();
         expect([...(await newEngine().openBox('notes')).keys]).toEqual(['a', 'c']);
       });
+
+      it.each([
+        { name: 'a string', value: 'typed 😀'.slice(0, 7) },
+        { name: 'a map key', value: new Map([['\udc00', 1]]) },
+        { name: 'a stored object', value: new Item('\ud800 title') },
+      ])(
+        'refuses a batch holding $name with a lone surrogate, which the file would hold as U+FFFD',
+        async ({ value }) => {
+          const box = await engine.openBox('data');
+          await box.put('k', 'old');
+          const refused = box.putAll([
+            ['a', 'fine'],
+            ['k', value],
+          ]);
+          await expect(refused).rejects.toThrow(expect.objectContaining({ code: 'INVALID_VALUE' }));
+          await expect(refused).rejects.toBeInstanceOf(VornError);
+          expect([...box.keys].map((key) => [key, box.get(key)])).toEqual([['k', 'old']]);
+          await box.close();
+          const again = await newEngine().openBox('data');
+          expect([...again.keys].map((key) => [key, again.get(key)])).toEqual([['k', 'old']]);
+        },
+      );
 
       it('undoes a put whose value cannot be encoded, with a compensating event', async () => {
         const box = await engine.openBox('notes');
