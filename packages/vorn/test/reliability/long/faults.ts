@@ -1,6 +1,6 @@
 // The long form of the fault-injecting file system: many workloads, each swept over every
-// operation (once and from then on, EIO and ENOSPC) and under random plans; the last ones
-// on the real Node file system.
+// operation (once and from then on; EIO, and for writes also ENOSPC and calls that end short
+// without an error) and under random plans; the last ones on the real Node file system.
 import { nodeTestDirectory } from '../../helpers/node_directory.js';
 import { runFaultCampaign } from '../campaigns/fault_campaign.js';
 import { addFigures, emptyFigures } from '../helpers/figures.js';
