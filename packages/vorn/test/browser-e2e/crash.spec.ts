@@ -146,12 +146,11 @@ test.describe('a tab whose disk refuses writes', () => {
   });
 });
 
-/** The entries with each value shown as its put number and length, which is what can differ. */
+/** An entry as its key, its value's put number and its length: what can differ between puts. */
+const shown = (key: string, value: string): string => `${key}=${value.split('|')[0] ?? ''}/${value.length}`;
+
 async function summaryOf(page: Page, box: string): Promise<string[]> {
-  return (await entriesOf(page, box)).map(([key, value]) => {
-    const text = String(value);
-    return `${key}=${text.split('|')[0] ?? ''}/${text.length}`;
-  });
+  return (await entriesOf(page, box)).map(([key, value]) => shown(key, String(value)));
 }
 
 test.describe('a tab whose origin runs out of storage', () => {
@@ -171,8 +170,6 @@ test.describe('a tab whose origin runs out of storage', () => {
       /** What the box must hold: every acknowledged put. */
       const model = new Map<string, string>();
       const keyOf = (i: number): string => `k${String(i % keys).padStart(2, '0')}`;
-      const shown = (key: string, value: string): string =>
-        `${key}=${value.split('|')[0] ?? ''}/${value.length}`;
       for (let i = 0; i < keys; i++) {
         expect(await put(page, 'notes', keyOf(i), `${-1 - i}|first`)).toBe('ok');
         model.set(keyOf(i), `${-1 - i}|first`);
