@@ -1,4 +1,5 @@
-import { BoxEvent, VornError, VornObject, defaultKeyComparator } from 'vorn';
+import { BoxEvent, VornError, VornObject } from 'vorn';
+import { defaultKeyComparator } from 'vorn/internal';
 import type { Box, BoxListenable, VornKey, VornStream, VornSubscription } from 'vorn';
 
 type Listener = (event: BoxEvent) => void;

@@ -1,3 +1,7 @@
+/**
+ * What users of boxes and adapters need, shared by the Node and the browser entry. The engine's
+ * inner parts are at `vorn/internal`; a disk in memory for tests is at `vorn/testing`.
+ */
 export { Vorn } from './vorn.js';
 export type { VornInterface, InitOptions, RegisterAdapterOptions } from './vorn.js';
 export { VornImpl } from './vorn_impl.js';
@@ -7,9 +11,6 @@ export type { Box, BoxListenable } from './box/box.js';
 export type { BoxBase } from './box/box_base.js';
 export { BoxEvent } from './box/box_event.js';
 export type { VornStream, VornSubscription } from './box/vorn_stream.js';
-export { Keystore } from './box/keystore.js';
-export { defaultKeyComparator } from './box/default_key_comparator.js';
-export { defaultCompactionStrategy } from './box/default_compaction_strategy.js';
 
 export { VornObject } from './object/vorn_object.js';
 export type { VornList } from './object/vorn_list.js';
@@ -27,8 +28,6 @@ export { Crc32 } from './crypto/crc32.js';
 export type { TypeAdapter, Constructor } from './registry/type_adapter.js';
 export type { TypeRegistry } from './registry/type_registry.js';
 export { DateTimeWithoutTZ, UtcDateTime } from './adapters/date_time_adapter.js';
-
-export { IndexableSkipList } from './util/indexable_skip_list.js';
 
 export type { FileSystem, RandomAccessFile, FileLock } from './platform/file_system.js';
 export type { Platform } from './platform/platform.js';

@@ -8,7 +8,7 @@ import { Item, ItemAdapter, Unregistered } from './helpers/box_fixtures.js';
 import { frameOf, hex } from './helpers/codec.js';
 import { nodeTestDirectory } from './helpers/node_directory.js';
 import { FaultFileSystem } from './reliability/helpers/fault_file_system.js';
-import { MemoryDisk } from './reliability/helpers/memory_file_system.js';
+import { MemoryDisk } from '../src/testing.js';
 
 const HOME = '/home';
 

@@ -1,16 +1,16 @@
 import { describe, expect, it } from 'vitest';
-import type { FileSystem } from '../src/platform/file_system.js';
 import type { Platform } from '../src/platform/platform.js';
+import { MemoryFileSystem } from '../src/testing.js';
 import { VornImpl } from '../src/vorn_impl.js';
 
-/** A platform that records what the engine asks of it, in order; its file system does nothing else. */
+/** A platform on a disk in memory that records what the engine asks of it beside the files, in order. */
 function recordingPlatform(): { platform: Platform; calls: string[] } {
   const calls: string[] = [];
-  const fileSystem = {
-    prepare: () => {
+  const fileSystem = new (class extends MemoryFileSystem {
+    prepare(): void {
       calls.push('prepare');
-    },
-  } as unknown as FileSystem;
+    }
+  })();
   const platform: Platform = {
     fileSystem,
     documentsDirectory: () => {

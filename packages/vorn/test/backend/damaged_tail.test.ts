@@ -3,7 +3,7 @@ import { VornError } from '../../src/vorn_error.js';
 import { frameOf, hex } from '../helpers/codec.js';
 import { BOX, contentOf, engineOn } from '../reliability/helpers/driver.js';
 import { FaultFileSystem, isInjected, type FileOperation } from '../reliability/helpers/fault_file_system.js';
-import { MemoryDisk } from '../reliability/helpers/memory_file_system.js';
+import { MemoryDisk } from '../../src/testing.js';
 
 const BOX_FILE = `/home/${BOX}.vorn`;
 // "x" under "a", then a torn tail that recovery cuts off and saves aside.

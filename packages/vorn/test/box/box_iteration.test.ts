@@ -5,7 +5,7 @@ import type { Box } from '../../src/box/box.js';
 import { defaultKeyComparator } from '../../src/box/default_key_comparator.js';
 import { keystoreOf, makeEngine } from '../helpers/box_fixtures.js';
 import { IterationsUnderWay } from '../helpers/index_fixtures.js';
-import { memoryDirectory } from '../reliability/campaigns/fault_campaign.js';
+import { memoryDirectory } from '../helpers/memory_directory.js';
 
 type View = 'keys' | 'values' | 'frames';
 

@@ -3,10 +3,11 @@ import { BinaryReaderImpl } from '../../src/binary/binary_reader_impl.js';
 import { BinaryWriterImpl } from '../../src/binary/binary_writer_impl.js';
 import { MAX_NESTING_DEPTH } from '../../src/binary/format.js';
 import { defaultRegistry, frameOf, hex } from '../helpers/codec.js';
-import { memoryDirectory, runFaultCase } from './campaigns/fault_campaign.js';
+import { memoryDirectory } from '../helpers/memory_directory.js';
+import { runFaultCase } from './campaigns/fault_campaign.js';
 import { BOX, contentOf, engineOn } from './helpers/driver.js';
 import { failOccurrence } from './helpers/fault_file_system.js';
-import { MemoryDisk } from './helpers/memory_file_system.js';
+import { MemoryDisk } from '../../src/testing.js';
 import type { Step } from './helpers/workload.js';
 
 // Each case here is one that a campaign found failing, kept in the smallest form that failed.

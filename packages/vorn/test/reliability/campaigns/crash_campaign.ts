@@ -1,7 +1,7 @@
 import { BOX, BoxDriver, contentOf, engineOn, errorText, show } from '../helpers/driver.js';
 import { FaultFileSystem } from '../helpers/fault_file_system.js';
 import { emptyFigures, type Figures } from '../helpers/figures.js';
-import { MemoryDisk, type FileCrash, type PowerCut } from '../helpers/memory_file_system.js';
+import { MemoryDisk, type FileCrash, type PowerCut } from '../../../src/testing.js';
 import { Random } from '../helpers/random.js';
 import {
   applyEvent,

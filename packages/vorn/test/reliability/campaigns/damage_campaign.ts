@@ -4,7 +4,7 @@ import { valueEquals } from '../../../src/util/value_equality.js';
 import type { VornImpl } from '../../../src/vorn_impl.js';
 import { BOX, engineOn, errorText } from '../helpers/driver.js';
 import { emptyFigures, type Figures } from '../helpers/figures.js';
-import { MemoryDisk } from '../helpers/memory_file_system.js';
+import { MemoryDisk } from '../../../src/testing.js';
 import { Random } from '../helpers/random.js';
 
 const ROOT = '/home';

@@ -1,4 +1,5 @@
 import type { TestDirectory } from '../../helpers/file_system_factory.js';
+import { memoryDirectory } from '../../helpers/memory_directory.js';
 import {
   BOX,
   BoxDriver,
@@ -12,17 +13,8 @@ import {
 import type { ShortCounts } from '../../../src/platform/whole_write.js';
 import { FaultFileSystem, failAt, type FaultPlan } from '../helpers/fault_file_system.js';
 import { emptyFigures, type Figures } from '../helpers/figures.js';
-import { MemoryDisk } from '../helpers/memory_file_system.js';
 import { Random } from '../helpers/random.js';
 import { makeWorkload, type Step, type WorkloadOptions } from '../helpers/workload.js';
-
-/** A fresh directory in memory; the power-loss bookkeeping is not needed here. */
-export async function memoryDirectory(): Promise<TestDirectory> {
-  const disk = new MemoryDisk({ tracksPowerLoss: false });
-  const fs = disk.process();
-  await fs.createDirectory('/home');
-  return { fs, root: '/home', cleanup: () => Promise.resolve() };
-}
 
 export interface FaultCampaignOptions {
   readonly seed: number;

@@ -12,7 +12,7 @@ import { VornImpl } from '../../../src/vorn_impl.js';
 import { Item, ItemAdapter } from '../../helpers/box_fixtures.js';
 import { BOX, errorText } from '../helpers/driver.js';
 import { emptyFigures, type Figures } from '../helpers/figures.js';
-import { MemoryDisk } from '../helpers/memory_file_system.js';
+import { MemoryDisk } from '../../../src/testing.js';
 import { Random } from '../helpers/random.js';
 
 /**

@@ -1,5 +1,5 @@
-import type { FileLock, FileSystem, RandomAccessFile } from '../../../src/platform/file_system.js';
-import { boxLockedError } from '../../../src/platform/box_locked_error.js';
+import type { FileLock, FileSystem, RandomAccessFile } from '../platform/file_system.js';
+import { boxLockedError } from '../platform/box_locked_error.js';
 
 /** An error shaped like Node's, with its code. */
 export function codedError(code: string, message: string): Error {
@@ -303,6 +303,7 @@ export class MemoryDisk {
   private _existingOrNew(key: string): Inode {
     const existing = this._entries.get(key);
     if (existing !== undefined) return existing;
+    if (this._directories.has(key)) throw codedError('EISDIR', `a directory has the name: ${key}`);
     this._checkParent(key);
     const inode = new Inode();
     this._entries.set(key, inode);
@@ -405,9 +406,12 @@ function settled<T>(operation: () => T): Promise<T> {
   }
 }
 
-/** One process's view of a {@link MemoryDisk}: the engine's file system interface. */
+/**
+ * One process's view of a {@link MemoryDisk}: the engine's file system interface. Without a
+ * disk it gets a new, empty one of its own.
+ */
 export class MemoryFileSystem implements FileSystem {
-  constructor(readonly disk: MemoryDisk) {}
+  constructor(readonly disk: MemoryDisk = new MemoryDisk()) {}
 
   createDirectory(path: string): Promise<void> {
     return settled(() => {
