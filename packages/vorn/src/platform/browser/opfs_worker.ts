@@ -6,6 +6,7 @@
 import type { OpfsEnvelope, OpfsOp, OpfsReply, OpfsRequestOf, OpfsResults } from './opfs_protocol.js';
 import { moveReplacing } from './move_replacing.js';
 import { serializeError } from './opfs_protocol.js';
+import { BOX_FILE_EXTENSION, LOCK_FILE_EXTENSION } from '../../binary/format.js';
 import type {
   BrowserNavigator,
   LockManager,
@@ -93,7 +94,9 @@ function readWhole(handle: SyncAccessHandle): ArrayBuffer {
 }
 
 function lockedMessage(path: string, elsewhere: boolean): string {
-  const boxFile = path.endsWith('.lock') ? path.slice(0, -'.lock'.length) + '.vorn' : path;
+  const boxFile = path.endsWith(LOCK_FILE_EXTENSION)
+    ? path.slice(0, -LOCK_FILE_EXTENSION.length) + BOX_FILE_EXTENSION
+    : path;
   return elsewhere
     ? `The box file "${boxFile}" is open in another tab or window.`
     : `The box file "${boxFile}" is already open in this page.`;
