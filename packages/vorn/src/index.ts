@@ -31,4 +31,4 @@ export { DateTimeWithoutTZ, UtcDateTime } from './adapters/date_time_adapter.js'
 export { IndexableSkipList } from './util/indexable_skip_list.js';
 
 export type { FileSystem, RandomAccessFile, FileLock } from './platform/file_system.js';
-export type { Platform } from './platform/platform.js';
+export type { Platform, NativeCrc32 } from './platform/platform.js';
