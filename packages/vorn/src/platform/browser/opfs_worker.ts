@@ -6,7 +6,6 @@
 import type { OpfsEnvelope, OpfsOp, OpfsReply, OpfsRequestOf, OpfsResults } from './opfs_protocol.js';
 import { moveReplacing } from './move_replacing.js';
 import { serializeError } from './opfs_protocol.js';
-import { BOX_FILE_EXTENSION, LOCK_FILE_EXTENSION } from '../../binary/format.js';
 import type {
   BrowserNavigator,
   LockManager,
@@ -91,15 +90,6 @@ function readWhole(handle: SyncAccessHandle): ArrayBuffer {
     done += read;
   }
   return done === bytes.length ? buffer : buffer.slice(0, done);
-}
-
-function lockedMessage(path: string, elsewhere: boolean): string {
-  const boxFile = path.endsWith(LOCK_FILE_EXTENSION)
-    ? path.slice(0, -LOCK_FILE_EXTENSION.length) + BOX_FILE_EXTENSION
-    : path;
-  return elsewhere
-    ? `The box file "${boxFile}" is open in another tab or window.`
-    : `The box file "${boxFile}" is already open in this page.`;
 }
 
 /** Takes the Web Lock of `name` if it is free; resolves with its release, or `null` when held. */
@@ -315,9 +305,8 @@ const handlers: Handlers = {
   async lock({ path }) {
     const target = splitFilePath(path);
     if (lockedPaths.has(target.key)) {
-      throw new Error(lockedMessage(target.key, false), {
-        cause: new DOMException(`"${target.key}" is locked by this page.`, 'NoModificationAllowedError'),
-      });
+      const cause = new DOMException(`"${target.key}" is locked by this page.`, 'NoModificationAllowedError');
+      return { heldBy: 'this page', cause: serializeError(cause) };
     }
     lockedPaths.add(target.key);
     try {
@@ -327,10 +316,11 @@ const handlers: Handlers = {
         if ('held' in attempt) {
           const lock = nextNumber++;
           heldLocks.set(lock, attempt.held);
-          return lock;
+          return { lock };
         }
         if (Date.now() >= deadline) {
-          throw new Error(lockedMessage(target.key, true), { cause: attempt.refused });
+          lockedPaths.delete(target.key);
+          return { heldBy: 'elsewhere', cause: serializeError(attempt.refused) };
         }
         await delay(LOCK_RETRY_INTERVAL_MS);
       }

@@ -1,0 +1,14 @@
+import { BOX_FILE_EXTENSION, LOCK_FILE_EXTENSION } from '../binary/format.js';
+import { VornError } from '../vorn_error.js';
+
+/**
+ * The error of a box that another holder has, the same on every platform: it names the box
+ * file, whose lock file is at `lockPath`, and keeps the platform's refusal as its `cause`.
+ * `where` says who holds it, as far as the platform can tell.
+ */
+export function boxLockedError(lockPath: string, where: string, cause: unknown): VornError {
+  const boxFile = lockPath.endsWith(LOCK_FILE_EXTENSION)
+    ? lockPath.slice(0, -LOCK_FILE_EXTENSION.length) + BOX_FILE_EXTENSION
+    : lockPath;
+  return new VornError(`The box file "${boxFile}" is ${where}.`, { code: 'BOX_LOCKED', cause });
+}
