@@ -30,4 +30,4 @@ export type { TypeRegistry } from './registry/type_registry.js';
 export { DateTimeWithoutTZ, UtcDateTime } from './adapters/date_time_adapter.js';
 
 export type { FileSystem, RandomAccessFile, FileLock } from './platform/file_system.js';
-export type { Platform } from './platform/platform.js';
+export type { Platform, NativeCrc32 } from './platform/platform.js';

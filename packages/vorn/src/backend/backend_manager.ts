@@ -1,3 +1,4 @@
+import { BOX_FILE_EXTENSION, COMPACTION_FILE_EXTENSION, LOCK_FILE_EXTENSION } from '../binary/format.js';
 import type { FileSystem } from '../platform/file_system.js';
 import { VornError } from '../vorn_error.js';
 import { StorageBackendVm } from './storage_backend_vm.js';
@@ -22,7 +23,7 @@ export class BackendManager {
     const directory = path.endsWith(this.separator) ? path.slice(0, -1) : path;
     const fileSystem = this.fileSystem;
     await fileSystem.createDirectory(directory);
-    const lockPath = `${directory}${this.separator}${name}.lock`;
+    const lockPath = `${directory}${this.separator}${name}${LOCK_FILE_EXTENSION}`;
     const lock = await fileSystem.lockFile(lockPath);
     try {
       const boxPath = await this.findVornFileAndCleanUp(name, directory);
@@ -38,8 +39,8 @@ export class BackendManager {
   /** Resolves whatever files a stopped program left and returns the box file's path. */
   async findVornFileAndCleanUp(name: string, path: string): Promise<string> {
     const fileSystem = this.fileSystem;
-    const boxPath = `${path}${this.separator}${name}.vorn`;
-    const compactionPath = `${path}${this.separator}${name}.vornc`;
+    const boxPath = `${path}${this.separator}${name}${BOX_FILE_EXTENSION}`;
+    const compactionPath = `${path}${this.separator}${name}${COMPACTION_FILE_EXTENSION}`;
     if (await fileSystem.exists(boxPath)) {
       if (await fileSystem.exists(compactionPath)) await fileSystem.deleteFile(compactionPath);
       return boxPath;

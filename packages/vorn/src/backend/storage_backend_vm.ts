@@ -1,5 +1,10 @@
 import { BinaryWriterImpl } from '../binary/binary_writer_impl.js';
-import { BOX_FILE_EXTENSION, DAMAGED_FILE_EXTENSION, MAX_DAMAGED_FILE_COUNTER } from '../binary/format.js';
+import {
+  BOX_FILE_EXTENSION,
+  COMPACTION_FILE_EXTENSION,
+  DAMAGED_FILE_EXTENSION,
+  MAX_DAMAGED_FILE_COUNTER,
+} from '../binary/format.js';
 import type { Frame } from '../binary/frame.js';
 import type { FrameSink } from '../binary/frame_helper.js';
 import { BufferedFileReader } from '../io/buffered_file_reader.js';
@@ -88,7 +93,7 @@ export class StorageBackendVm implements StorageBackend {
   }
 
   get compactionPath(): string {
-    return this.path.slice(0, -5) + '.vornc';
+    return this.path.slice(0, -BOX_FILE_EXTENSION.length) + COMPACTION_FILE_EXTENSION;
   }
 
   /** Opens the box file and puts the write offset at its end. */

@@ -3,17 +3,10 @@ import type { VornKey } from './vorn_key.js';
 import type { VornList } from '../object/vorn_list.js';
 import type { VornObject } from '../object/vorn_object.js';
 import type { TypeRegistry } from '../registry/type_registry.js';
-import {
-  FRAME_CRC_BYTES,
-  FRAME_LENGTH_BYTES,
-  KeyTypeCode,
-  MAX_NESTING_DEPTH,
-  MIN_FRAME_LENGTH,
-  TypeCode,
-} from './format.js';
-import { Frame } from './frame.js';
+import type { Frame } from './frame.js';
+import { KeyTypeCode, MAX_NESTING_DEPTH, TypeCode } from './format.js';
+import { checkFrame, decodeFrame } from './frame_codec.js';
 import { BoolList, Double, DoubleList, IntList, StringList } from './typed_values.js';
-import { Crc32 } from '../crypto/crc32.js';
 import { createVornList } from '../object/vorn_list_impl.js';
 import { VornError } from '../vorn_error.js';
 
@@ -334,28 +327,9 @@ export class BinaryReaderImpl implements BinaryReader {
    * content of an intact frame is thrown, since the checksum proves it was written so.
    */
   readFrame(frameOffset: number): Frame | undefined {
-    const start = this._offset;
-    if (this.availableBytes < FRAME_LENGTH_BYTES) return undefined;
-    const frameLength = this.readUint32();
-    if (frameLength < MIN_FRAME_LENGTH || this.availableBytes < frameLength - FRAME_LENGTH_BYTES) {
-      this._offset = start;
-      return undefined;
-    }
-    const crcAt = start + frameLength - FRAME_CRC_BYTES;
-    if (this._view.getUint32(crcAt, true) !== Crc32.compute(this._buffer, start, crcAt - start)) {
-      this._offset = start;
-      return undefined;
-    }
-    this._limitAvailableBytes(frameLength - MIN_FRAME_LENGTH);
-    const key = this.readKey();
-    const frame = this.availableBytes === 0 ? Frame.deleted(key) : new Frame(key, this.read());
-    frame.length = frameLength;
-    frame.offset = frameOffset;
-    // Bytes after the value belong to no one; the checksum already vouched for them.
-    this._offset = this._bufferLimit;
-    this._resetLimit();
-    this.skip(FRAME_CRC_BYTES);
-    return frame;
+    const limit = this._bufferLimit;
+    const length = checkFrame(this._buffer, this._offset, limit, limit);
+    return length < 0 ? undefined : decodeFrame(this, length, frameOffset);
   }
 }
 

@@ -4,17 +4,17 @@ import type { VornKey } from './vorn_key.js';
 import type { VornList } from '../object/vorn_list.js';
 import type { VornObject } from '../object/vorn_object.js';
 import type { TypeRegistry } from '../registry/type_registry.js';
-import { KeyTypeCode, MAX_INT_KEY, MAX_NESTING_DEPTH, MAX_STRING_KEY_BYTES, TypeCode } from './format.js';
+import { MAX_NESTING_DEPTH, TypeCode } from './format.js';
+import { encodeFrame } from './frame_codec.js';
+import { encodeKey } from './key_codec.js';
+import { putUint32 } from './little_endian.js';
+import { typeName } from './type_names.js';
 import { BoolList, Double, DoubleList, IntList, StringList } from './typed_values.js';
-import { checkKey } from './vorn_key.js';
-import { Crc32 } from '../crypto/crc32.js';
+import { loneSurrogateIndex, utf8Length } from './utf8.js';
 import { isVornList } from '../object/vorn_list_impl.js';
 import { VornError } from '../vorn_error.js';
 
 const INITIAL_BUFFER_SIZE = 4096;
-
-/** String keys up to this many UTF-16 units cannot exceed the key's 255 UTF-8 bytes. */
-const SHORT_KEY_UNITS = Math.floor(MAX_STRING_KEY_BYTES / 3);
 
 /** Below this many UTF-16 units a plain loop beats the set-up cost of `encodeInto`. */
 const SHORT_STRING = 64;
@@ -129,15 +129,6 @@ export class BinaryWriterImpl implements BinaryWriter {
     buffer[at + 7] = bytes[7] as number;
   }
 
-  /** Stores the low 32 bits of `value` at `at`, inside space already reserved. */
-  private _putUint32(at: number, value: number): void {
-    const buffer = this._buffer;
-    buffer[at] = value;
-    buffer[at + 1] = value >>> 8;
-    buffer[at + 2] = value >>> 16;
-    buffer[at + 3] = value >>> 24;
-  }
-
   writeByte(byte: number): void {
     if (this._offset >= this._buffer.length) this._reserve(1);
     this._buffer[this._offset++] = byte;
@@ -145,7 +136,7 @@ export class BinaryWriterImpl implements BinaryWriter {
 
   writeUint32(value: number): void {
     this._reserve(4);
-    this._putUint32(this._offset, value);
+    putUint32(this._buffer, this._offset, value);
     this._offset += 4;
   }
 
@@ -193,7 +184,7 @@ export class BinaryWriterImpl implements BinaryWriter {
       this._offset = start;
       throw unwritableString(value);
     }
-    this._putUint32(countAt, byteCount);
+    putUint32(this._buffer, countAt, byteCount);
   }
 
   /**
@@ -358,41 +349,7 @@ export class BinaryWriterImpl implements BinaryWriter {
    * @throws VornError for a key the encoding cannot hold (too long, a lone surrogate).
    */
   writeKey(key: VornKey): void {
-    // Callers outside the type checker's reach may pass anything.
-    const untyped: unknown = key;
-    if (untyped === null || untyped === undefined) {
-      throw new TypeError('A key must be given; it was ' + String(untyped) + '.');
-    }
-    // For a key the encoding cannot hold, checkKey throws the engine's one message about keys.
-    if (typeof key === 'number') {
-      if (!Number.isInteger(key) || key < 0 || key > MAX_INT_KEY) checkKey(key);
-      this._reserve(5);
-      this._buffer[this._offset] = KeyTypeCode.uint;
-      this._putUint32(this._offset + 1, key);
-      this._offset += 5;
-      return;
-    }
-    if (typeof key !== 'string') {
-      throw new TypeError(`A key must be an integer or a string, not ${typeName(untyped)}.`);
-    }
-    // A UTF-16 unit takes at most three UTF-8 bytes, so a short key always fits its one-byte
-    // count and is encoded in one pass, the count filled in after.
-    if (key.length > SHORT_KEY_UNITS) {
-      const byteCount = key.length > MAX_STRING_KEY_BYTES ? key.length : utf8Length(key);
-      if (byteCount > MAX_STRING_KEY_BYTES) checkKey(key);
-    }
-    this._reserve(2);
-    const start = this._offset;
-    const countAt = start + 1;
-    this._buffer[start] = KeyTypeCode.utf8String;
-    this._offset += 2;
-    // Encoding may move the bytes to a larger buffer: the count goes into the one it leaves.
-    const byteCount = this._writeUtf8(key);
-    if (byteCount < 0) {
-      this._offset = start;
-      checkKey(key);
-    }
-    this._buffer[countAt] = byteCount;
+    encodeKey(this, key);
   }
 
   /**
@@ -502,15 +459,7 @@ export class BinaryWriterImpl implements BinaryWriter {
    * since the frame is not in the file yet.
    */
   writeFrame(frame: Frame): number {
-    const start = this._offset;
-    this._reserve(4);
-    this._offset += 4;
-    this.writeKey(frame.key);
-    if (!frame.deleted) this.write(frame.value);
-    const length = this._offset - start + 4;
-    this._putUint32(start, length);
-    this.writeUint32(Crc32.compute(this._buffer, start, length - 4));
-    return length;
+    return encodeFrame(this, frame);
   }
 
   toBytes(): Uint8Array {
@@ -526,41 +475,10 @@ function toStoredInt(value: number): number {
   return Math.trunc(value) + 0;
 }
 
-/** The number of UTF-8 bytes of `text`; a lone surrogate counts as the 3 bytes of U+FFFD. */
-function utf8Length(text: string): number {
-  let bytes = 0;
-  const units = text.length;
-  for (let i = 0; i < units; i++) {
-    const unit = text.charCodeAt(i);
-    if (unit < 0x80) bytes += 1;
-    else if (unit < 0x800) bytes += 2;
-    else if (unit >= 0xd800 && unit <= 0xdbff && i + 1 < units) {
-      const next = text.charCodeAt(i + 1);
-      if (next >= 0xdc00 && next <= 0xdfff) {
-        bytes += 4;
-        i++;
-      } else {
-        bytes += 3;
-      }
-    } else bytes += 3;
-  }
-  return bytes;
-}
-
 /** The error for a string with a lone surrogate; it tells where, never what the text is. */
 function unwritableString(text: string): VornError {
-  let index = 0;
-  while (index < text.length) {
-    const unit = text.charCodeAt(index);
-    if (unit >= 0xd800 && unit <= 0xdfff) {
-      const next = text.charCodeAt(index + 1);
-      if (unit > 0xdbff || !(next >= 0xdc00 && next <= 0xdfff)) break;
-      index++;
-    }
-    index++;
-  }
   return new VornError(
-    `Cannot write a string with a lone surrogate (at index ${index}): UTF-8 cannot hold it.`,
+    `Cannot write a string with a lone surrogate (at index ${loneSurrogateIndex(text)}): UTF-8 cannot hold it.`,
     { code: 'INVALID_VALUE' },
   );
 }
@@ -568,14 +486,4 @@ function unwritableString(text: string): VornError {
 function isOneBytePerChar(text: string): boolean {
   for (let i = 0; i < text.length; i++) if (text.charCodeAt(i) > 0xff) return false;
   return true;
-}
-
-/** The name of a value's type for messages: the class name of an object, else its `typeof`. */
-function typeName(value: unknown): string {
-  if (value === null) return 'null';
-  if (typeof value !== 'object' && typeof value !== 'function') return typeof value;
-  const prototype: unknown = Object.getPrototypeOf(value);
-  if (prototype === null || typeof prototype !== 'object') return 'Object';
-  const constructor: unknown = (prototype as { constructor?: unknown }).constructor;
-  return typeof constructor === 'function' && constructor.name !== '' ? constructor.name : 'Object';
 }

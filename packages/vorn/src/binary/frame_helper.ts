@@ -2,12 +2,8 @@ import type { Frame } from './frame.js';
 import type { TypeRegistry } from '../registry/type_registry.js';
 import { VornError } from '../vorn_error.js';
 import { BinaryReaderImpl } from './binary_reader_impl.js';
-import {
-  APPLICATION_TYPE_ID_OFFSET,
-  FRAME_CRC_BYTES,
-  FRAME_LENGTH_BYTES,
-  MIN_FRAME_LENGTH,
-} from './format.js';
+import { APPLICATION_TYPE_ID_OFFSET, FRAME_CRC_BYTES, FRAME_LENGTH_BYTES } from './format.js';
+import { checkFrame, decodeFrame, FRAME_CUT_OFF, FRAME_DAMAGED, frameLengthAt } from './frame_codec.js';
 
 /** Where the frames of a box file are replayed: the box's keystore. */
 export interface FrameSink {
@@ -69,25 +65,19 @@ export class FrameHelper {
   ): ReplayStop {
     const reader = new BinaryReaderImpl(piece, registry);
     const end = piece.length;
-    const pieceEnd = pieceOffset + end;
+    const fileEnd = fileLength - pieceOffset;
     let position = 0;
     while (position < end) {
-      if (end - position < FRAME_LENGTH_BYTES) {
-        return { position, damaged: pieceEnd >= fileLength, needed: FRAME_LENGTH_BYTES };
+      const frameLength = checkFrame(piece, position, end, fileEnd);
+      if (frameLength === FRAME_DAMAGED) return { position, damaged: true, needed: 0 };
+      if (frameLength === FRAME_CUT_OFF) {
+        const needed =
+          end - position < FRAME_LENGTH_BYTES ? FRAME_LENGTH_BYTES : frameLengthAt(piece, position);
+        return { position, damaged: false, needed };
       }
-      const frameLength =
-        ((piece[position] as number) |
-          ((piece[position + 1] as number) << 8) |
-          ((piece[position + 2] as number) << 16) |
-          ((piece[position + 3] as number) << 24)) >>>
-        0;
-      if (frameLength < MIN_FRAME_LENGTH || pieceOffset + position + frameLength > fileLength) {
-        return { position, damaged: true, needed: 0 };
-      }
-      if (frameLength > end - position) return { position, damaged: false, needed: frameLength };
-      let frame: Frame | undefined;
+      let frame: Frame;
       try {
-        frame = reader.readFrame(pieceOffset + position);
+        frame = decodeFrame(reader, frameLength, pieceOffset + position);
       } catch (error) {
         throw unreadableFrame(error, piece.subarray(position, position + frameLength), {
           boxName,
@@ -95,7 +85,6 @@ export class FrameHelper {
           registry,
         });
       }
-      if (frame === undefined) return { position, damaged: true, needed: 0 };
       keystore.insert(frame, false);
       position = reader.usedBytes;
     }

@@ -1,4 +1,5 @@
 import { MAX_INT_KEY, MAX_STRING_KEY_BYTES } from './format.js';
+import { utf8Length } from './utf8.js';
 import { VornError } from '../vorn_error.js';
 
 /**
@@ -6,16 +7,6 @@ import { VornError } from '../vorn_error.js';
  * surrogate.
  */
 export type VornKey = number | string;
-
-const encoder = new TextEncoder();
-
-/** UTF-8 byte count, without encoding when every character is one byte. */
-function utf8Length(text: string): number {
-  for (let i = 0; i < text.length; i++) {
-    if (text.charCodeAt(i) > 0x7f) return encoder.encode(text).length;
-  }
-  return text.length;
-}
 
 /**
  * Whether the key encoding holds `key` exactly. A key it cannot hold would be stored with its

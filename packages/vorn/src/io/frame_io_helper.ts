@@ -14,14 +14,17 @@ const LOAD_CHUNK_BYTES = 4 * 1024 * 1024;
  */
 const WHOLE_READ_MAX_BYTES = 16 * 1024 * 1024;
 
-/** Parses a box file front to back in one forward pass, a large one a chunk at a time. */
-export class FrameIoHelper extends FrameHelper {
+/**
+ * Parses a box file front to back in one forward pass, a large one a chunk at a time; the
+ * frames themselves are replayed by a {@link FrameHelper}.
+ */
+export class FrameIoHelper {
+  private readonly _frameHelper = new FrameHelper();
+
   constructor(
     private readonly _chunkBytes = LOAD_CHUNK_BYTES,
     private readonly _wholeReadMaxBytes = WHOLE_READ_MAX_BYTES,
-  ) {
-    super();
-  }
+  ) {}
 
   /**
    * Inserts every readable frame into `keystore`; resolves with the recovery offset or -1. The
@@ -41,7 +44,7 @@ export class FrameIoHelper extends FrameHelper {
   ): Promise<number> {
     const { sizeHint, boxName } = options;
     if ((sizeHint ?? (await file.length())) <= this._wholeReadMaxBytes) {
-      return this.framesFromBytes(await file.readAll(), keystore, registry, boxName);
+      return this._frameHelper.framesFromBytes(await file.readAll(), keystore, registry, boxName);
     }
     return this._framesFromChunks(file, keystore, registry, boxName);
   }
@@ -68,7 +71,7 @@ export class FrameIoHelper extends FrameHelper {
       // A file that turns out shorter than its length said ends where the reads end.
       if (read === 0) fileLength = readAt;
       filled += read;
-      const stop = this.replayWhole(
+      const stop = this._frameHelper.replayWhole(
         buffer.subarray(0, filled),
         bufferOffset,
         fileLength,

@@ -1,3 +1,4 @@
+import { BOX_FILE_EXTENSION, LOCK_FILE_EXTENSION } from '../binary/format.js';
 import { VornError } from '../vorn_error.js';
 
 /**
@@ -6,6 +7,8 @@ import { VornError } from '../vorn_error.js';
  * `where` says who holds it, as far as the platform can tell.
  */
 export function boxLockedError(lockPath: string, where: string, cause: unknown): VornError {
-  const boxFile = lockPath.endsWith('.lock') ? lockPath.slice(0, -'.lock'.length) + '.vorn' : lockPath;
+  const boxFile = lockPath.endsWith(LOCK_FILE_EXTENSION)
+    ? lockPath.slice(0, -LOCK_FILE_EXTENSION.length) + BOX_FILE_EXTENSION
+    : lockPath;
   return new VornError(`The box file "${boxFile}" is ${where}.`, { code: 'BOX_LOCKED', cause });
 }

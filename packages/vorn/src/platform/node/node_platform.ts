@@ -1,4 +1,5 @@
 import type { Platform } from '../platform.js';
+import { nodeCrc32 } from './node_crc32.js';
 import { NodeFileSystem } from './node_file_system.js';
 
 /**
@@ -8,4 +9,5 @@ import { NodeFileSystem } from './node_file_system.js';
 export const nodePlatform: Platform = {
   fileSystem: new NodeFileSystem(),
   documentsDirectory: () => Promise.resolve(process.cwd()),
+  ...(nodeCrc32 === undefined ? {} : { crc32: nodeCrc32 }),
 };
