@@ -2,6 +2,32 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
+import { builtinRules } from 'eslint/use-at-your-own-risk';
+
+const restrictedImports = builtinRules.get('no-restricted-imports');
+const restrictedGlobals = builtinRules.get('no-restricted-globals');
+
+/**
+ * The architecture's rules, each an ESLint rule of its own: one built-in rule configured per
+ * folder would let the folder's last configuration replace the others, and a file under two
+ * rules would keep only one of them.
+ */
+const architecture = {
+  rules: {
+    'util-without-box': restrictedImports,
+    'binary-without-backend': restrictedImports,
+    'engine-without-node-modules': restrictedImports,
+    'engine-without-browser-globals': restrictedGlobals,
+    'engine-without-node-globals': restrictedGlobals,
+    'app-through-public-entries': restrictedImports,
+  },
+};
+
+const onlyIn = (these, those) => Object.keys(these).filter((name) => !(name in those));
+// Node has a `navigator` too, but not the one the browser platform reaches the disk through.
+const browserOnlyGlobals = ['navigator', ...onlyIn(globals.browser, globals.node)];
+const nodeOnlyGlobals = onlyIn(globals.node, globals.browser);
+const ENGINE = 'packages/vorn/src';
 
 export default tseslint.config(
   {
@@ -41,18 +67,84 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
   },
+  { plugins: { architecture } },
   {
-    // The engine is shared by Node and the browser: only the platform layer may reach Node's modules.
-    files: ['packages/vorn/src/**/*.ts'],
-    ignores: ['packages/vorn/src/platform/node/**', 'packages/vorn/src/node.ts'],
+    // Helpers of any kind know nothing of boxes: a box hands them what they need to know.
+    files: [`${ENGINE}/util/**/*.ts`],
+    // The skip list still takes the box's key order itself.
+    ignores: [`${ENGINE}/util/indexable_skip_list.ts`],
     rules: {
-      'no-restricted-imports': [
+      'architecture/util-without-box': [
+        'error',
+        { patterns: [{ group: ['**/box/**'], message: 'util/ must not import box/.' }] },
+      ],
+    },
+  },
+  {
+    // The encoding is below the file backend: the backend uses it, never the other way round.
+    files: [`${ENGINE}/binary/**/*.ts`],
+    rules: {
+      'architecture/binary-without-backend': [
+        'error',
+        { patterns: [{ group: ['**/backend/**'], message: 'binary/ must not import backend/.' }] },
+      ],
+    },
+  },
+  {
+    // The engine is shared by Node and the browser: only the Node platform may reach Node's modules.
+    files: [`${ENGINE}/**/*.ts`],
+    ignores: [`${ENGINE}/platform/node/**`, `${ENGINE}/node.ts`],
+    rules: {
+      'architecture/engine-without-node-modules': [
         'error',
         {
           patterns: [
             {
               group: ['node:*', 'fs', 'fs-ext', 'path', 'os'],
               message: 'Only the Node platform layer may import Node modules.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: [`${ENGINE}/**/*.ts`],
+    ignores: [`${ENGINE}/platform/node/**`, `${ENGINE}/node.ts`],
+    rules: {
+      'architecture/engine-without-node-globals': [
+        'error',
+        ...nodeOnlyGlobals.map((name) => ({
+          name,
+          message: 'Only the Node platform layer may use what only Node has.',
+        })),
+      ],
+    },
+  },
+  {
+    files: [`${ENGINE}/**/*.ts`],
+    ignores: [`${ENGINE}/platform/browser/**`, `${ENGINE}/browser.ts`],
+    rules: {
+      'architecture/engine-without-browser-globals': [
+        'error',
+        ...browserOnlyGlobals.map((name) => ({
+          name,
+          message: 'Only the browser platform layer may use what only browsers have.',
+        })),
+      ],
+    },
+  },
+  {
+    // The app uses the engine as any program would: through the package's public entries.
+    files: ['app/**/*.{ts,tsx}'],
+    rules: {
+      'architecture/app-through-public-entries': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['vorn/*', '!vorn/browser', '**/packages/vorn/**', '**/vorn/src/**', '**/vorn/dist/**'],
+              message: 'The app imports the engine only as "vorn" or "vorn/browser".',
             },
           ],
         },
