@@ -29,6 +29,19 @@ const browserOnlyGlobals = ['navigator', ...onlyIn(globals.browser, globals.node
 const nodeOnlyGlobals = onlyIn(globals.node, globals.browser);
 const ENGINE = 'packages/vorn/src';
 
+/** `rules` for every engine file but those of one platform's folder and package entry. */
+function outsidePlatform(platform, rules) {
+  return {
+    files: [`${ENGINE}/**/*.ts`],
+    ignores: [`${ENGINE}/platform/${platform}/**`, `${ENGINE}/${platform}.ts`],
+    rules,
+  };
+}
+
+function forbiddenGlobals(names, message) {
+  return ['error', ...names.map((name) => ({ name, message }))];
+}
+
 export default tseslint.config(
   {
     ignores: [
@@ -90,50 +103,30 @@ export default tseslint.config(
       ],
     },
   },
-  {
-    // The engine is shared by Node and the browser: only the Node platform may reach Node's modules.
-    files: [`${ENGINE}/**/*.ts`],
-    ignores: [`${ENGINE}/platform/node/**`, `${ENGINE}/node.ts`],
-    rules: {
-      'architecture/engine-without-node-modules': [
-        'error',
-        {
-          patterns: [
-            {
-              group: ['node:*', 'fs', 'fs-ext', 'path', 'os'],
-              message: 'Only the Node platform layer may import Node modules.',
-            },
-          ],
-        },
-      ],
-    },
-  },
-  {
-    files: [`${ENGINE}/**/*.ts`],
-    ignores: [`${ENGINE}/platform/node/**`, `${ENGINE}/node.ts`],
-    rules: {
-      'architecture/engine-without-node-globals': [
-        'error',
-        ...nodeOnlyGlobals.map((name) => ({
-          name,
-          message: 'Only the Node platform layer may use what only Node has.',
-        })),
-      ],
-    },
-  },
-  {
-    files: [`${ENGINE}/**/*.ts`],
-    ignores: [`${ENGINE}/platform/browser/**`, `${ENGINE}/browser.ts`],
-    rules: {
-      'architecture/engine-without-browser-globals': [
-        'error',
-        ...browserOnlyGlobals.map((name) => ({
-          name,
-          message: 'Only the browser platform layer may use what only browsers have.',
-        })),
-      ],
-    },
-  },
+  // The engine is shared by Node and the browser: what only one of them has stays in its platform.
+  outsidePlatform('node', {
+    'architecture/engine-without-node-modules': [
+      'error',
+      {
+        patterns: [
+          {
+            group: ['node:*', 'fs', 'fs-ext', 'path', 'os'],
+            message: 'Only the Node platform layer may import Node modules.',
+          },
+        ],
+      },
+    ],
+    'architecture/engine-without-node-globals': forbiddenGlobals(
+      nodeOnlyGlobals,
+      'Only the Node platform layer may use what only Node has.',
+    ),
+  }),
+  outsidePlatform('browser', {
+    'architecture/engine-without-browser-globals': forbiddenGlobals(
+      browserOnlyGlobals,
+      'Only the browser platform layer may use what only browsers have.',
+    ),
+  }),
   {
     // The app uses the engine as any program would: through the package's public entries.
     files: ['app/**/*.{ts,tsx}'],
