@@ -2,6 +2,45 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
+import { builtinRules } from 'eslint/use-at-your-own-risk';
+
+const restrictedImports = builtinRules.get('no-restricted-imports');
+const restrictedGlobals = builtinRules.get('no-restricted-globals');
+
+/**
+ * The architecture's rules, each an ESLint rule of its own: one built-in rule configured per
+ * folder would let the folder's last configuration replace the others, and a file under two
+ * rules would keep only one of them.
+ */
+const architecture = {
+  rules: {
+    'util-without-box': restrictedImports,
+    'binary-without-backend': restrictedImports,
+    'engine-without-node-modules': restrictedImports,
+    'engine-without-browser-globals': restrictedGlobals,
+    'engine-without-node-globals': restrictedGlobals,
+    'app-through-public-entries': restrictedImports,
+  },
+};
+
+const onlyIn = (these, those) => Object.keys(these).filter((name) => !(name in those));
+// Node has a `navigator` too, but not the one the browser platform reaches the disk through.
+const browserOnlyGlobals = ['navigator', ...onlyIn(globals.browser, globals.node)];
+const nodeOnlyGlobals = onlyIn(globals.node, globals.browser);
+const ENGINE = 'packages/vorn/src';
+
+/** `rules` for every engine file but those of one platform's folder and package entry. */
+function outsidePlatform(platform, rules) {
+  return {
+    files: [`${ENGINE}/**/*.ts`],
+    ignores: [`${ENGINE}/platform/${platform}/**`, `${ENGINE}/${platform}.ts`],
+    rules,
+  };
+}
+
+function forbiddenGlobals(names, message) {
+  return ['error', ...names.map((name) => ({ name, message }))];
+}
 
 export default tseslint.config(
   {
@@ -41,18 +80,72 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
   },
+  { plugins: { architecture } },
   {
-    // The engine is shared by Node and the browser: only the platform layer may reach Node's modules.
-    files: ['packages/vorn/src/**/*.ts'],
-    ignores: ['packages/vorn/src/platform/node/**', 'packages/vorn/src/node.ts'],
+    // Helpers of any kind know nothing of boxes: a box hands them what they need to know.
+    files: [`${ENGINE}/util/**/*.ts`],
+    // The skip list still takes the box's key order itself.
+    ignores: [`${ENGINE}/util/indexable_skip_list.ts`],
     rules: {
-      'no-restricted-imports': [
+      'architecture/util-without-box': [
+        'error',
+        { patterns: [{ group: ['**/box/**'], message: 'util/ must not import box/.' }] },
+      ],
+    },
+  },
+  {
+    // The encoding is below the file backend: the backend uses it, never the other way round.
+    files: [`${ENGINE}/binary/**/*.ts`],
+    rules: {
+      'architecture/binary-without-backend': [
+        'error',
+        { patterns: [{ group: ['**/backend/**'], message: 'binary/ must not import backend/.' }] },
+      ],
+    },
+  },
+  // The engine is shared by Node and the browser: what only one of them has stays in its platform.
+  outsidePlatform('node', {
+    'architecture/engine-without-node-modules': [
+      'error',
+      {
+        patterns: [
+          {
+            group: ['node:*', 'fs', 'fs-ext', 'path', 'os'],
+            message: 'Only the Node platform layer may import Node modules.',
+          },
+        ],
+      },
+    ],
+    'architecture/engine-without-node-globals': forbiddenGlobals(
+      nodeOnlyGlobals,
+      'Only the Node platform layer may use what only Node has.',
+    ),
+  }),
+  outsidePlatform('browser', {
+    'architecture/engine-without-browser-globals': forbiddenGlobals(
+      browserOnlyGlobals,
+      'Only the browser platform layer may use what only browsers have.',
+    ),
+  }),
+  {
+    // The app uses the engine as any program would: through the package's public entries.
+    files: ['app/**/*.{ts,tsx}'],
+    rules: {
+      'architecture/app-through-public-entries': [
         'error',
         {
           patterns: [
             {
-              group: ['node:*', 'fs', 'fs-ext', 'path', 'os'],
-              message: 'Only the Node platform layer may import Node modules.',
+              group: [
+                'vorn/*',
+                '!vorn/browser',
+                '!vorn/testing',
+                '**/packages/vorn/**',
+                '**/vorn/src/**',
+                '**/vorn/dist/**',
+              ],
+              message:
+                'The app imports the engine only as "vorn" or "vorn/browser" (its tests also "vorn/testing").',
             },
           ],
         },

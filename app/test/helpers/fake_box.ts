@@ -1,4 +1,6 @@
 import { BoxEvent, VornError, VornObject } from 'vorn';
+// The box imitated here keeps the engine's key order; it goes once these tests run on real boxes.
+// eslint-disable-next-line architecture/app-through-public-entries
 import { defaultKeyComparator } from 'vorn/internal';
 import type { Box, BoxListenable, VornKey, VornStream, VornSubscription } from 'vorn';
 

@@ -1,48 +1,8 @@
 import { VornImpl } from './vorn_impl.js';
-import type { Box } from './box/box.js';
-import type { FileSystem } from './platform/file_system.js';
-import type { Constructor, TypeAdapter } from './registry/type_adapter.js';
-import type { TypeRegistry } from './registry/type_registry.js';
+import type { VornInterface } from './vorn_interface.js';
 
-/** Options of {@link VornInterface.registerAdapter}. */
-export interface RegisterAdapterOptions<T> {
-  /** The type whose values the adapter writes; omitting it registers for every value (avoid). */
-  type?: Constructor<T>;
-  /** Engine use: register under `typeId` itself, replacing any adapter there. */
-  internal?: boolean;
-}
-
-/** Options of {@link VornInterface.init}. */
-export interface InitOptions {
-  /** The file system to keep boxes on; defaults to the platform's. */
-  fileSystem?: FileSystem;
-}
-
-/**
- * The engine: it knows the home directory, opens named boxes, hands out open ones, and is the
- * type registry of every box it opens.
- */
-export interface VornInterface extends TypeRegistry {
-  /** Makes `path` the directory in which box files live. */
-  init(path: string | undefined, options?: InitOptions): void;
-  /** Makes the platform's application documents directory the home directory. */
-  initInAppDirectory(): Promise<void>;
-  /** Whether the platform promised to keep the files under storage pressure (browser only). */
-  readonly storagePersisted: boolean | undefined;
-  registerAdapter<T>(adapter: TypeAdapter<T>, options?: RegisterAdapterOptions<T>): void;
-  /**
-   * Opens the box `name` (lower-cased), or returns it when it is open already. Concurrent
-   * opens of one name share one box. While a box of the name is still closing, waits for the
-   * close to finish (even when it fails) and then opens a new box.
-   */
-  openBox<E = unknown>(name: string, type?: Constructor<E>): Promise<Box<E>>;
-  /**
-   * The open box `name`; throws when it is not open (still opening, or closing) or has another
-   * value type.
-   */
-  box<E = unknown>(name: string, type?: Constructor<E>): Box<E>;
-  isBoxOpen(name: string): boolean;
-}
+export type { InitOptions, VornInterface } from './vorn_interface.js';
+export type { RegisterAdapterOptions } from './registry/type_adapter.js';
 
 /** The process-wide engine. */
 export const Vorn: VornInterface = new VornImpl();

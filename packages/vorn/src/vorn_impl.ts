@@ -1,13 +1,13 @@
 import { BackendManager } from './backend/backend_manager.js';
 import type { Box } from './box/box.js';
-import type { BoxBaseImpl } from './box/box_base_impl.js';
+import type { BoxHost } from './box/box_host.js';
 import { BoxImpl } from './box/box_impl.js';
 import { MAX_BOX_NAME_BYTES, MAX_FILE_NAME_BYTES } from './binary/format.js';
 import type { FileSystem } from './platform/file_system.js';
 import { getDefaultPlatform, type Platform } from './platform/platform.js';
 import type { Constructor } from './registry/type_adapter.js';
 import { TypeRegistryImpl } from './registry/type_registry_impl.js';
-import type { InitOptions, VornInterface } from './vorn.js';
+import type { InitOptions, VornInterface } from './vorn_interface.js';
 import { VornError } from './vorn_error.js';
 
 const encoder = new TextEncoder();
@@ -49,8 +49,8 @@ function forget(): void {
 }
 
 /** The engine object: home directory, open boxes, and the type registry of every box. */
-export class VornImpl extends TypeRegistryImpl implements VornInterface {
-  private readonly _boxes = new Map<string, BoxBaseImpl<unknown>>();
+export class VornImpl extends TypeRegistryImpl implements VornInterface, BoxHost {
+  private readonly _boxes = new Map<string, BoxImpl<unknown>>();
   private readonly _openingBoxes = new Map<string, Promise<unknown>>();
   /** Boxes whose close has begun and not finished: they still hold their file and lock. */
   private readonly _closingBoxes = new Map<string, Promise<void>>();
@@ -152,7 +152,7 @@ export class VornImpl extends TypeRegistryImpl implements VornInterface {
   }
 
   /** The open box `name` without any check, for object lists. */
-  getBoxWithoutCheckInternal(name: string): BoxBaseImpl<unknown> | undefined {
+  getBoxWithoutCheckInternal(name: string): BoxImpl<unknown> | undefined {
     return this._boxes.get(name.toLowerCase());
   }
 

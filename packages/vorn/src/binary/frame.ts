@@ -1,7 +1,4 @@
 import type { VornKey } from './vorn_key.js';
-import { valueEquals, valueHash } from '../util/value_equality.js';
-
-const FRAME_HASH_SEED = 0x2f6a1c5b;
 
 /**
  * One change of a box: a key now holds a value, or a key is deleted.
@@ -26,27 +23,6 @@ export class Frame {
   /** A deletion frame. */
   static deleted(key: VornKey): Frame {
     return new Frame(key, undefined, true);
-  }
-
-  /** Equal key, value, length and deleted flag; the offset is not compared. */
-  equals(other: unknown): boolean {
-    return (
-      other instanceof Frame &&
-      other.key === this.key &&
-      other.deleted === this.deleted &&
-      other.length === this.length &&
-      valueEquals(other.value, this.value)
-    );
-  }
-
-  hashCode(): number {
-    return (
-      FRAME_HASH_SEED ^
-      valueHash(this.key) ^
-      valueHash(this.value) ^
-      valueHash(this.length) ^
-      (this.deleted ? 1231 : 1237)
-    );
   }
 
   toString(): string {

@@ -4,10 +4,10 @@ import type { StorageBackend, WriteBatch } from '../backend/storage_backend.js';
 import { VornObject } from '../object/vorn_object.js';
 import { rejectedWith } from '../util/rejected_with.js';
 import type { Constructor } from '../registry/type_adapter.js';
-import type { VornImpl } from '../vorn_impl.js';
 import { VornError } from '../vorn_error.js';
 import type { BoxBase } from './box_base.js';
 import type { BoxEvent } from './box_event.js';
+import type { BoxHost } from './box_host.js';
 import { ChangeNotifier } from './change_notifier.js';
 import { defaultCompactionStrategy, type CompactionStrategy } from './default_compaction_strategy.js';
 import { Keystore } from './keystore.js';
@@ -46,7 +46,8 @@ export abstract class BoxBaseImpl<E> implements BoxBase<E> {
   constructor(
     /** The box name, lower case. */
     readonly name: string,
-    readonly vorn: VornImpl,
+    /** The engine that opened the box. */
+    readonly vorn: BoxHost,
     /** The declared value type; `undefined` for a box of any values. */
     readonly valueType: Constructor<E> | undefined,
     readonly backend: StorageBackend,

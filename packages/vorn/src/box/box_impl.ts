@@ -5,7 +5,7 @@ import { BoxListenableImpl } from './box_listenable.js';
 
 /** A box whose values are all held in memory and read from there. */
 export class BoxImpl<E> extends BoxBaseImpl<E> implements Box<E> {
-  readonly lazy = false;
+  readonly lazy: boolean = false;
 
   get(key: VornKey): E | undefined {
     this.checkOpen();

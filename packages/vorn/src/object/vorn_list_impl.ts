@@ -1,5 +1,5 @@
 import type { VornKey } from '../binary/vorn_key.js';
-import type { BoxBase } from '../box/box_base.js';
+import type { ListableBox, OpenBoxes } from '../box/box_host.js';
 import type { TypeRegistry } from '../registry/type_registry.js';
 import { VornError } from '../vorn_error.js';
 import type { VornList } from './vorn_list.js';
@@ -8,12 +8,7 @@ import { isInVornList, linkVornList, unlinkVornList } from './vorn_object_intern
 
 const VORN_LIST = Symbol('VornList');
 
-/** What an object list needs of the engine: its open boxes by name. */
-interface BoxLookup {
-  getBoxWithoutCheckInternal(name: string): (BoxBase<unknown> & { get(key: VornKey): unknown }) | undefined;
-}
-
-function hasBoxLookup(registry: TypeRegistry): registry is TypeRegistry & BoxLookup {
+function hasBoxLookup(registry: TypeRegistry): registry is TypeRegistry & OpenBoxes {
   return 'getBoxWithoutCheckInternal' in registry;
 }
 
@@ -35,7 +30,7 @@ function isIndex(property: string | symbol): property is string {
  * the array methods (sort, splice, pop...) that are built on them.
  */
 export class VornListImpl<E extends VornObject> {
-  private _box: (BoxBase<unknown> & { get(key: VornKey): unknown }) | undefined;
+  private _box: ListableBox | undefined;
   private _delegate: E[] | undefined;
   private _recheck = false;
   /** The proxy handed out; it is the identity under which objects count their links. */
@@ -49,7 +44,7 @@ export class VornListImpl<E extends VornObject> {
     this.list = new Proxy<E[]>([], this._handler()) as unknown as VornList<E>;
   }
 
-  get box(): BoxBase<unknown> & { get(key: VornKey): unknown } {
+  get box(): ListableBox {
     if (this._box !== undefined) return this._box;
     const box = hasBoxLookup(this._registry)
       ? this._registry.getBoxWithoutCheckInternal(this.boxName)

@@ -1,6 +1,5 @@
 import type { VornKey } from '../binary/vorn_key.js';
 import type { BoxBase } from '../box/box_base.js';
-import type { VornList } from './vorn_list.js';
 import { VornError } from '../vorn_error.js';
 
 /**
@@ -17,7 +16,8 @@ export abstract class VornObject {
   // circular structure). They cost what a property costs on the put path.
   #box: BoxBase<unknown> | undefined = undefined;
   #key: VornKey | undefined = undefined;
-  #vornListLinks: Map<VornList<VornObject>, number> | undefined = undefined;
+  /** Keyed by the object lists themselves: they are told apart by identity. */
+  #vornListLinks: Map<readonly VornObject[], number> | undefined = undefined;
 
   /** @internal The binding, for the engine (and test doubles of a box). */
   get _box(): BoxBase<unknown> | undefined {
@@ -38,11 +38,11 @@ export abstract class VornObject {
   }
 
   /** @internal Number of places each object list holds this object; made on first link. */
-  get _vornListLinks(): Map<VornList<VornObject>, number> | undefined {
+  get _vornListLinks(): Map<readonly VornObject[], number> | undefined {
     return this.#vornListLinks;
   }
 
-  set _vornListLinks(links: Map<VornList<VornObject>, number> | undefined) {
+  set _vornListLinks(links: Map<readonly VornObject[], number> | undefined) {
     this.#vornListLinks = links;
   }
 

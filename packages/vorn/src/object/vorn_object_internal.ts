@@ -59,7 +59,7 @@ export function disposeObject(object: VornObject): void {
 export function linkVornList(object: VornObject, list: VornList<VornObject>): void {
   if (object._box === undefined)
     throw new VornError('This object is currently not in a box.', { code: 'OBJECT_BINDING' });
-  const links = (object._vornListLinks ??= new Map<VornList<VornObject>, number>());
+  const links = (object._vornListLinks ??= new Map<readonly VornObject[], number>());
   links.set(list, (links.get(list) ?? 0) + 1);
 }
 

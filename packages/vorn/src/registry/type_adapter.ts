@@ -14,3 +14,11 @@ export interface TypeAdapter<T> {
   read(reader: BinaryReader): T;
   write(writer: BinaryWriter, value: T): void;
 }
+
+/** How an adapter is registered (`registerAdapter`). */
+export interface RegisterAdapterOptions<T> {
+  /** The type whose values the adapter writes; omitting it registers for every value (avoid). */
+  type?: Constructor<T>;
+  /** Engine use: register under `typeId` itself, replacing any adapter there. */
+  internal?: boolean;
+}

@@ -1,6 +1,5 @@
-import type { Constructor, TypeAdapter } from './type_adapter.js';
+import type { Constructor, RegisterAdapterOptions, TypeAdapter } from './type_adapter.js';
 import type { TypeRegistry } from './type_registry.js';
-import type { RegisterAdapterOptions } from '../vorn.js';
 import { ResolvedAdapter } from './resolved_adapter.js';
 import { APPLICATION_TYPE_ID_OFFSET, MAX_APPLICATION_TYPE_ID } from '../binary/format.js';
 import { BigIntAdapter } from '../adapters/big_int_adapter.js';

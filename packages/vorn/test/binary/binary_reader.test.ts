@@ -11,7 +11,7 @@ import { createVornList } from '../../src/object/vorn_list_impl.js';
 import { VornObject } from '../../src/object/vorn_object.js';
 import { initObject } from '../../src/object/vorn_object_internal.js';
 import { TypeRegistryImpl } from '../../src/registry/type_registry_impl.js';
-import { valueEquals } from '../../src/util/value_equality.js';
+import { valueEquals } from '../helpers/value_equality.js';
 import { VornError } from '../../src/vorn_error.js';
 import { decode, defaultRegistry, encode, f64, hex, toHex } from '../helpers/codec.js';
 

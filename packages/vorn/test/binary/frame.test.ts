@@ -6,6 +6,7 @@ import { IntList } from '../../src/binary/typed_values.js';
 import { TypeRegistryImpl } from '../../src/registry/type_registry_impl.js';
 import { VornError } from '../../src/vorn_error.js';
 import { concat, defaultRegistry, frameOf, hex, toHex } from '../helpers/codec.js';
+import { frameEquals, frameHash } from '../helpers/value_equality.js';
 
 /** The three frames whose bytes are fixed, with their checksums. */
 const FRAMES = [
@@ -76,7 +77,9 @@ describe('BinaryReaderImpl.readFrame', () => {
     const reader = new BinaryReaderImpl(writer.toBytes(), defaultRegistry());
     for (const frame of frames) {
       const read = reader.readFrame(reader.usedBytes);
-      expect(read?.equals(frame), `${String(read)} equals ${String(frame)}`).toBe(true);
+      expect(read !== undefined && frameEquals(read, frame), `${String(read)} equals ${String(frame)}`).toBe(
+        true,
+      );
     }
   });
 
@@ -135,8 +138,8 @@ describe('Frame', () => {
   it('equals a frame with equal key, value and length at another offset, with an equal hash', () => {
     const a = withLength(new Frame('k', [1, 'x']), 20, 0);
     const b = withLength(new Frame('k', [1, 'x']), 20, 100);
-    expect(a.equals(b)).toBe(true);
-    expect(a.hashCode()).toBe(b.hashCode());
+    expect(frameEquals(a, b)).toBe(true);
+    expect(frameHash(a)).toBe(frameHash(b));
   });
 
   it.each([
@@ -148,7 +151,7 @@ describe('Frame', () => {
     { name: 'a length and none', a: withLength(new Frame('a', 1), 13), b: new Frame('a', 1) },
     { name: 'something that is no frame', a: new Frame('a', 1), b: { key: 'a', value: 1 } },
   ])('does not equal $name', ({ a, b }) => {
-    expect(a.equals(b)).toBe(false);
+    expect(frameEquals(a, b)).toBe(false);
   });
 
   it.each([

@@ -3,6 +3,7 @@ import { Frame } from '../../src/binary/frame.js';
 import { BoxEvent } from '../../src/box/box_event.js';
 import { ChangeNotifier } from '../../src/box/change_notifier.js';
 import { record, settle, summary } from '../helpers/index_fixtures.js';
+import { boxEventEquals } from '../helpers/value_equality.js';
 
 describe('ChangeNotifier delivery', () => {
   it('delivers after the publishing code has returned, in publication order', async () => {
@@ -18,7 +19,7 @@ describe('ChangeNotifier delivery', () => {
       ['b', undefined, true],
       [7, null, false],
     ]);
-    expect(seen.events[1]?.equals(new BoxEvent('b', undefined, true))).toBe(true);
+    expect(boxEventEquals(new BoxEvent('b', undefined, true), seen.events[1])).toBe(true);
   });
 
   it('gives each event only to the listeners subscribed when it was published', async () => {

@@ -1,6 +1,6 @@
 import { Double, IntList, StringList } from '../../../src/binary/typed_values.js';
 import type { VornKey } from '../../../src/binary/vorn_key.js';
-import { valueEquals } from '../../../src/util/value_equality.js';
+import { valueEquals } from '../../helpers/value_equality.js';
 import type { VornImpl } from '../../../src/vorn_impl.js';
 import { BOX, engineOn, errorText } from '../helpers/driver.js';
 import { emptyFigures, type Figures } from '../helpers/figures.js';

@@ -1,4 +1,8 @@
-import { Double } from '../binary/typed_values.js';
+import { Frame } from '../../src/binary/frame.js';
+import { Double } from '../../src/binary/typed_values.js';
+import { BoxEvent } from '../../src/box/box_event.js';
+
+const FRAME_HASH_SEED = 0x2f6a1c5b;
 
 /**
  * Structural equality of engine values: numbers by `Object.is` (so NaN equals NaN), byte
@@ -71,4 +75,36 @@ function stringHash(text: string): number {
   let hash = 0;
   for (let i = 0; i < text.length; i++) hash = (Math.imul(hash, 31) + text.charCodeAt(i)) | 0;
   return hash;
+}
+
+/** Equal key, value, length and deleted flag; the offset is not compared. */
+export function frameEquals(frame: Frame, other: unknown): boolean {
+  return (
+    other instanceof Frame &&
+    other.key === frame.key &&
+    other.deleted === frame.deleted &&
+    other.length === frame.length &&
+    valueEquals(other.value, frame.value)
+  );
+}
+
+/** A hash consistent with {@link frameEquals}. */
+export function frameHash(frame: Frame): number {
+  return (
+    FRAME_HASH_SEED ^
+    valueHash(frame.key) ^
+    valueHash(frame.value) ^
+    valueHash(frame.length) ^
+    (frame.deleted ? 1231 : 1237)
+  );
+}
+
+/** Equal key, value and deleted flag. */
+export function boxEventEquals(event: BoxEvent, other: unknown): boolean {
+  return (
+    other instanceof BoxEvent &&
+    other.key === event.key &&
+    other.deleted === event.deleted &&
+    valueEquals(other.value, event.value)
+  );
 }

@@ -1,4 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { cutDamagedTail } from '../../src/backend/tail_recovery.js';
+import type { FileSystem } from '../../src/platform/file_system.js';
 import { VornError } from '../../src/vorn_error.js';
 import { frameOf, hex } from '../helpers/codec.js';
 import { BOX, contentOf, engineOn } from '../reliability/helpers/driver.js';
@@ -96,5 +98,58 @@ describe('recovery whose damaged bytes cannot be saved aside', () => {
       ),
     );
     expect(disk.content(BOX_FILE)).toEqual(IMAGE);
+  });
+});
+
+describe('cutDamagedTail', () => {
+  const STAMP = 1_700_000_000_000;
+  const saved = (n?: number): string => `${BOX_FILE}.${STAMP}${n === undefined ? '' : `-${n}`}.damaged`;
+
+  beforeEach(() => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    vi.spyOn(Date, 'now').mockReturnValue(STAMP);
+  });
+
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
+
+  async function recover(fileSystem: FileSystem): Promise<void> {
+    const file = await fileSystem.openFile(BOX_FILE);
+    try {
+      await cutDamagedTail(fileSystem, BOX_FILE, file, 17);
+    } finally {
+      await file.close();
+    }
+  }
+
+  it('gives a second recovery within the same millisecond a name of its own', async () => {
+    const { disk } = setUp(() => undefined);
+    await recover(disk.process());
+    disk.setContent(BOX_FILE, new Uint8Array([...IMAGE.subarray(0, 17), 7, 8]));
+    await recover(disk.process());
+    expect(disk.content(BOX_FILE)).toEqual(IMAGE.subarray(0, 17));
+    expect([disk.content(saved()), disk.content(saved(1))]).toEqual([
+      new Uint8Array([1, 2, 3, 4, 5, 6]),
+      new Uint8Array([7, 8]),
+    ]);
+    expect(console.log).toHaveBeenCalledWith(`Saved the 2 damaged bytes of the box to ${saved(1)}.`);
+  });
+
+  it('cuts nothing when every name for the bytes is taken', async () => {
+    const { disk } = setUp(() => undefined);
+    class EveryNameTaken extends FaultFileSystem {
+      override exists(path: string): Promise<boolean> {
+        return path.endsWith('.damaged') ? Promise.resolve(true) : super.exists(path);
+      }
+    }
+    const taken = new EveryNameTaken(disk.process(), '/home');
+    const error: unknown = await recover(taken).catch((caught: unknown) => caught);
+    expect(error).toBeInstanceOf(VornError);
+    expect([(error as VornError).code, (error as VornError).message]).toEqual([
+      'DAMAGE_NOT_SAVED',
+      `Could not save the damaged end of the box file ${BOX_FILE} (from offset 17) aside, so it was not cut off and the box was not opened: Every name for damaged bytes is taken, up to ${saved(9999)}.`,
+    ]);
+    expect([disk.content(BOX_FILE), damagedFiles(disk)]).toEqual([IMAGE, []]);
   });
 });

@@ -1,0 +1,36 @@
+import type { Box } from './box/box.js';
+import type { FileSystem } from './platform/file_system.js';
+import type { Constructor, RegisterAdapterOptions, TypeAdapter } from './registry/type_adapter.js';
+import type { TypeRegistry } from './registry/type_registry.js';
+
+/** Options of {@link VornInterface.init}. */
+export interface InitOptions {
+  /** The file system to keep boxes on; defaults to the platform's. */
+  fileSystem?: FileSystem;
+}
+
+/**
+ * The engine: it knows the home directory, opens named boxes, hands out open ones, and is the
+ * type registry of every box it opens.
+ */
+export interface VornInterface extends TypeRegistry {
+  /** Makes `path` the directory in which box files live. */
+  init(path: string | undefined, options?: InitOptions): void;
+  /** Makes the platform's application documents directory the home directory. */
+  initInAppDirectory(): Promise<void>;
+  /** Whether the platform promised to keep the files under storage pressure (browser only). */
+  readonly storagePersisted: boolean | undefined;
+  registerAdapter<T>(adapter: TypeAdapter<T>, options?: RegisterAdapterOptions<T>): void;
+  /**
+   * Opens the box `name` (lower-cased), or returns it when it is open already. Concurrent
+   * opens of one name share one box. While a box of the name is still closing, waits for the
+   * close to finish (even when it fails) and then opens a new box.
+   */
+  openBox<E = unknown>(name: string, type?: Constructor<E>): Promise<Box<E>>;
+  /**
+   * The open box `name`; throws when it is not open (still opening, or closing) or has another
+   * value type.
+   */
+  box<E = unknown>(name: string, type?: Constructor<E>): Box<E>;
+  isBoxOpen(name: string): boolean;
+}
