@@ -3,7 +3,7 @@ import { WaitingNodes } from './skip_list_bulk_build.js';
 import {
   type IterationSource,
   type Iterations,
-  ValueIterable,
+  _ValueIterable,
   entryOf,
   freezeIterations,
   keyOf,
@@ -271,17 +271,17 @@ export class IndexableSkipList<K, V> implements IterationSource<K, V> {
 
   /** The values in key order; each iteration sees the list as it was when it began. */
   get values(): Iterable<V> {
-    return (this._valueView ??= new ValueIterable(this, valueOf));
+    return (this._valueView ??= new _ValueIterable(this, valueOf));
   }
 
   /** The keys in order; each iteration sees the list as it was when it began. */
   get keys(): Iterable<K> {
-    return (this._keyView ??= new ValueIterable(this, keyOf));
+    return (this._keyView ??= new _ValueIterable(this, keyOf));
   }
 
   /** `[key, value]` pairs in key order; each iteration sees the list as it was when it began. */
   get entries(): Iterable<[K, V]> {
-    return (this._entryView ??= new ValueIterable(this, entryOf));
+    return (this._entryView ??= new _ValueIterable(this, entryOf));
   }
 
   /**
@@ -289,7 +289,7 @@ export class IndexableSkipList<K, V> implements IterationSource<K, V> {
    * reaches it; each iteration sees the list as it was when it began.
    */
   mapValues<T>(project: (value: V) => T): Iterable<T> {
-    return new ValueIterable(this, (_keys, values, at) => project(values[at] as V));
+    return new _ValueIterable(this, (_keys, values, at) => project(values[at] as V));
   }
 
   /**

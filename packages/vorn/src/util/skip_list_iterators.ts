@@ -54,20 +54,20 @@ export class Iterations<K, V> {
   values: (V | undefined)[] | undefined = undefined;
 }
 
-export class ValueIterable<K, V, T> implements Iterable<T> {
+export class _ValueIterable<K, V, T> implements Iterable<T> {
   constructor(
     private readonly _list: IterationSource<K, V>,
     private readonly _project: Projection<K, V, T>,
   ) {}
 
   [Symbol.iterator](): Iterator<T> {
-    return new ValueIterator(this._list, this._project);
+    return new _ValueIterator(this._list, this._project);
   }
 }
 
 const DONE: IteratorResult<never> = { done: true, value: undefined };
 
-class ValueIterator<K, V, T> implements Iterator<T> {
+class _ValueIterator<K, V, T> implements Iterator<T> {
   // The node last produced, the head before the first step, while the list is unchanged.
   private _node = HEAD;
   // How many items were produced: the position to go on from in a copy.
