@@ -446,6 +446,28 @@ describe('IndexableSkipList lookups with the default order', () => {
   });
 });
 
+describe('IndexableSkipList lookups with an order of its own', () => {
+  // Keys that differ to a Map but are one key to this order: only a walk can find them.
+  const caseless: KeyComparator<string> = (a, b) => {
+    const x = a.toLowerCase();
+    const y = b.toLowerCase();
+    return x === y ? 0 : x < y ? -1 : 1;
+  };
+
+  it('finds, replaces and deletes by the comparator alone when no key is said to be hashable', () => {
+    const list = new IndexableSkipList<string, number>({ comparator: caseless, coin: seededCoin(2) });
+    for (const [i, key] of ['b', 'A', 'c'].entries()) list.insert(key, i);
+    expect([list.insert('a', 10), list.get('B'), list.has('C'), list.length]).toEqual([1, 0, true, 3]);
+    expect([list.delete('C'), [...list.entries]]).toEqual([
+      2,
+      [
+        ['A', 10],
+        ['b', 0],
+      ],
+    ]);
+  });
+});
+
 describe('IndexableSkipList keys put into an empty list', () => {
   // The same order as the default one, but with no hashable keys: such a list links every key
   // in at once, which is what the default list must be indistinguishable from.
