@@ -1,4 +1,5 @@
 import { useState } from 'react';
+import { VornError } from 'vorn';
 
 /** The reason as a person can read it: the message alone, without the error's class name. */
 export function failureReason(error: unknown): string {
@@ -8,7 +9,7 @@ export function failureReason(error: unknown): string {
 
 /**
  * What start-up shows instead of a blank page when the notes cannot be opened: why, and a way to
- * try again (after closing the other tab that holds them, say).
+ * try again (after closing the other tab that holds them, when that is the reason).
  */
 export function StartupFailure({ error, onRetry }: { error: unknown; onRetry: () => Promise<void> }) {
   const [retrying, setRetrying] = useState(false);
@@ -34,9 +35,11 @@ export function StartupFailure({ error, onRetry }: { error: unknown; onRetry: ()
       <p style={{ margin: 0, fontSize: 16 }} data-testid="startup-failure-reason">
         {failureReason(error)}
       </p>
-      <p style={{ margin: 0, fontSize: 14, color: '#546E7A' }}>
-        If Penvale is open in another tab or window, close it there, then try again.
-      </p>
+      {error instanceof VornError && error.code === 'BOX_LOCKED' && (
+        <p style={{ margin: 0, fontSize: 14, color: '#546E7A' }}>
+          If Penvale is open in another tab or window, close it there, then try again.
+        </p>
+      )}
       <button
         type="button"
         disabled={retrying}
