@@ -1,10 +1,11 @@
 /**
- * Faults for browser tests: a tab killed as a crash kills it, and a disk that refuses writes.
+ * Faults for browser tests: a tab killed as a crash kills it, a disk that refuses writes, and an
+ * origin whose storage is full.
  * The failure is injected under the engine, in the file system worker's access handles, so that
  * everything above them runs as it does in the field.
  */
 import { expect } from '@playwright/test';
-import type { BrowserContext, Page, Worker } from '@playwright/test';
+import type { BrowserContext, CDPSession, Page, Worker } from '@playwright/test';
 
 /** Kills the tab's renderer, its file system worker with it, through the DevTools protocol. */
 export async function crashTab(context: BrowserContext, page: Page): Promise<void> {
@@ -50,4 +51,32 @@ export async function setWritesFail(page: Page, fail: boolean): Promise<void> {
       return write.apply(this, args);
     };
   }, fail);
+}
+
+interface UsageEstimator {
+  estimate(): Promise<{ usage?: number }>;
+}
+
+/**
+ * Caps the storage of the page's origin at what it uses now plus `headroom` bytes, through the
+ * DevTools protocol, for as long as the returned session is attached (reloads included): the
+ * browser then refuses writes as it does on a full disk.
+ */
+export async function capStorage(context: BrowserContext, page: Page, headroom: number): Promise<CDPSession> {
+  const session = await context.newCDPSession(page);
+  const usage = await page.evaluate(async () => {
+    const { storage } = (globalThis as unknown as { navigator: { storage: UsageEstimator } }).navigator;
+    return (await storage.estimate()).usage;
+  });
+  await session.send('Storage.overrideQuotaForOrigin', {
+    origin: new URL(page.url()).origin,
+    quotaSize: (usage ?? 0) + headroom,
+  });
+  return session;
+}
+
+/** Gives the origin its own quota back and lets the session of `capStorage` go. */
+export async function liftStorageCap(page: Page, session: CDPSession): Promise<void> {
+  await session.send('Storage.overrideQuotaForOrigin', { origin: new URL(page.url()).origin });
+  await session.detach();
 }

@@ -1,10 +1,10 @@
 import { expect, test } from '@playwright/test';
 import type { Locator, Page } from '@playwright/test';
-import { crashTab, setWritesFail } from '../../tools/tab_faults.js';
+import { capStorage, crashTab, liftStorageCap, setWritesFail } from '../../tools/tab_faults.js';
 
-// What the user sees when the disk refuses a write, and what survives a tab killed while
-// typing. The failure is injected under the engine, in the file system worker's access
-// handles, so the app and the engine run unchanged.
+// What the user sees when the disk refuses a write or the origin's storage is full, and what
+// survives a tab killed while typing. The failures come from under the engine (the file system
+// worker's access handles, the browser's quota), so the app and the engine run unchanged.
 
 async function openApp(page: Page): Promise<void> {
   await page.goto('/');
@@ -50,4 +50,34 @@ test('a tab killed right after a keystroke keeps that keystroke after a reload',
   await expect(cards(next)).toHaveCount(1);
   await expect(cards(next).first()).toContainText('Draft');
   await expect(cards(next).first()).toContainText('last word');
+});
+
+test('typing once the storage is full tells the user, and a reload keeps every saved keystroke', async ({
+  context,
+  page,
+}) => {
+  await openApp(page);
+  await page.getByRole('button', { name: 'Create New Note' }).click();
+  await page.getByLabel('Note title').pressSequentially('Full');
+  await page.getByLabel('Note text').fill('saved '.repeat(200));
+  await page.getByRole('button', { name: 'Back' }).click();
+  await expect(cards(page)).toHaveCount(1);
+
+  // Room for a few more copies of the note: each keystroke stores the whole of it again.
+  const cap = await capStorage(context, page, 4096);
+  try {
+    await cards(page).first().click();
+    await page.getByLabel('Note text').pressSequentially(' refused words');
+    await expect(page.getByText('Could not save the note.').first()).toBeVisible();
+    await page.getByRole('button', { name: 'Back' }).click();
+    const held = await cards(page).first().innerText();
+    expect(held).toContain('saved saved');
+
+    await page.reload();
+    await page.getByRole('button', { name: 'Get Started' }).click();
+    await expect(cards(page)).toHaveCount(1);
+    expect(await cards(page).first().innerText()).toBe(held);
+  } finally {
+    await liftStorageCap(page, cap);
+  }
 });

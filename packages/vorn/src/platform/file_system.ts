@@ -43,7 +43,10 @@ export interface RandomAccessFile {
   read(target: Uint8Array, position: number): Promise<number>;
   /** The whole file content. */
   readAll(): Promise<Uint8Array>;
-  /** Writes all of `bytes` at `position`. */
+  /**
+   * Writes all of `bytes` at `position`, or rejects: a write the platform ended short is a
+   * failure (`SHORT_WRITE` when the platform reported no error), never a success.
+   */
   write(bytes: Uint8Array, position: number): Promise<void>;
   truncate(length: number): Promise<void>;
   /** Makes the written bytes durable. */

@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 import type { BrowserContext, Page } from '@playwright/test';
-import { crashTab, setWritesFail } from '../../../../tools/tab_faults.js';
+import { capStorage, crashTab, liftStorageCap, setWritesFail } from '../../../../tools/tab_faults.js';
 import type { Outcome, TestWindow } from './page_api.js';
 
 /**
@@ -144,4 +144,82 @@ test.describe('a tab whose disk refuses writes', () => {
       ['c', 'after'],
     ]);
   });
+});
+
+/** An entry as its key, its value's put number and its length: what can differ between puts. */
+const shown = (key: string, value: string): string => `${key}=${value.split('|')[0] ?? ''}/${value.length}`;
+
+async function summaryOf(page: Page, box: string): Promise<string[]> {
+  return (await entriesOf(page, box)).map(([key, value]) => shown(key, String(value)));
+}
+
+test.describe('a tab whose origin runs out of storage', () => {
+  const cases = [
+    { name: 'while appending', keys: 3, headroom: 64 * 1024, compactionRefused: false },
+    // Enough keys that the compaction, due after 61 overwrites, does not fit before a put does.
+    { name: 'after a compaction that did not fit', keys: 40, headroom: 250 * 1024, compactionRefused: true },
+  ];
+  for (const { name, keys, headroom, compactionRefused } of cases) {
+    test(`${name}: refuses the put that does not fit, undoes it, and keeps every acknowledged put through a reload`, async ({
+      context,
+    }) => {
+      const page = await openTab(context);
+      const logged: string[] = [];
+      page.on('console', (message) => logged.push(message.text()));
+      expect(await openBox(page, 'notes')).toEqual({ ok: true });
+      /** What the box must hold: every acknowledged put. */
+      const model = new Map<string, string>();
+      const keyOf = (i: number): string => `k${String(i % keys).padStart(2, '0')}`;
+      for (let i = 0; i < keys; i++) {
+        expect(await put(page, 'notes', keyOf(i), `${-1 - i}|first`)).toBe('ok');
+        model.set(keyOf(i), `${-1 - i}|first`);
+      }
+      const expected = (): string[] =>
+        [...model].sort(([x], [y]) => (x < y ? -1 : 1)).map(([key, value]) => shown(key, value));
+
+      const cap = await capStorage(context, page, headroom);
+      try {
+        let refused: string | undefined;
+        let refusedCompactions = 0;
+        // Overwrites only: the refused put replaces a value that must come back.
+        for (let i = 0; i < 400 && refused === undefined; i++) {
+          const value = `${i}|${'x'.repeat(3000)}`;
+          const outcome = await put(page, 'notes', keyOf(i), value);
+          const held = (await summaryOf(page, 'notes')).find((entry) => entry.startsWith(`${keyOf(i)}=`));
+          if (outcome !== 'ok' && held === shown(keyOf(i), value)) {
+            // Appended, and the compaction it set off, whose outcome a put reports, was refused.
+            refusedCompactions++;
+          } else if (outcome !== 'ok') {
+            refused = outcome;
+            continue;
+          }
+          model.set(keyOf(i), value);
+        }
+        // Soft: whatever the refusals, what follows shows what a reload keeps.
+        expect.soft(refused, 'no put was refused over the quota').toBe('VornError');
+        expect.soft(refusedCompactions > 0, 'a compaction was refused').toBe(compactionRefused);
+        expect(await summaryOf(page, 'notes')).toEqual(expected());
+        const big = `big|${'x'.repeat(10_000)}`;
+        const again = await put(page, 'notes', keyOf(0), big);
+        expect.soft(again, 'a larger put was taken over the quota').toBe('VornError');
+        if (again === 'ok') model.set(keyOf(0), big);
+        expect(await summaryOf(page, 'notes')).toEqual(expected());
+
+        // Opened again with the storage still full, as by a user reloading the app.
+        await page.reload();
+        await page.waitForFunction(() => 'vornTest' in globalThis);
+        expect(await openBox(page, 'notes')).toEqual({ ok: true });
+        expect(await summaryOf(page, 'notes')).toEqual(expected());
+        // The refused bytes were cut off at once: nothing was left for the open to repair.
+        expect(logged).not.toContain('Recovering corrupted box.');
+      } finally {
+        await liftStorageCap(page, cap);
+      }
+      expect(await put(page, 'notes', keyOf(0), '0|after')).toBe('ok');
+      model.set(keyOf(0), '0|after');
+      await closeBox(page, 'notes');
+      expect(await openBox(page, 'notes')).toEqual({ ok: true });
+      expect(await summaryOf(page, 'notes')).toEqual(expected());
+    });
+  }
 });

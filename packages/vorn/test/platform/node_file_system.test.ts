@@ -1,8 +1,52 @@
-import { mkdtemp, rm } from 'node:fs/promises';
+import type * as NodeFs from 'node:fs';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NodeFileSystem } from '../../src/platform/node/node_file_system.js';
+import { VornError } from '../../src/vorn_error.js';
 import { describeFileSystem } from '../suites/file_system_suite.js';
+
+/**
+ * The counts the next write calls report, in order; each writes as many of its bytes as it
+ * reports, up to what it was given. Once they run out, writes are the real ones.
+ */
+const writeCounts = vi.hoisted((): number[] => []);
+
+vi.mock('node:fs', async (importOriginal) => {
+  const real = await importOriginal<typeof NodeFs>();
+  /** Writes the planned prefix for real and returns the planned count, or `undefined` when none is planned. */
+  const planned = (fd: number, buffer: Uint8Array, offset: number, length: number, position: number) => {
+    const count = writeCounts.shift();
+    if (count === undefined) return undefined;
+    const taken = Math.min(count, length);
+    if (taken > 0) real.writeSync(fd, buffer, offset, taken, position);
+    return count;
+  };
+  return {
+    ...real,
+    writeSync(fd: number, buffer: Uint8Array, offset: number, length: number, position: number): number {
+      return (
+        planned(fd, buffer, offset, length, position) ?? real.writeSync(fd, buffer, offset, length, position)
+      );
+    },
+    write(
+      fd: number,
+      buffer: Uint8Array,
+      offset: number,
+      length: number,
+      position: number,
+      done: (error: NodeJS.ErrnoException | null, written: number) => void,
+    ): void {
+      const count = planned(fd, buffer, offset, length, position);
+      if (count === undefined) real.write(fd, buffer, offset, length, position, done);
+      else
+        setImmediate(() => {
+          done(null, count);
+        });
+    },
+  };
+});
 
 describeFileSystem('NodeFileSystem', async () => {
   const root = await mkdtemp(join(tmpdir(), 'vorn-fs-'));
@@ -11,4 +55,52 @@ describeFileSystem('NodeFileSystem', async () => {
     root,
     cleanup: () => rm(root, { recursive: true, force: true }),
   };
+});
+
+describe('NodeFileSystem writes that the system call ends short', () => {
+  let root: string;
+  beforeEach(async () => {
+    root = await mkdtemp(join(tmpdir(), 'vorn-fs-'));
+  });
+  afterEach(async () => {
+    writeCounts.length = 0;
+    await rm(root, { recursive: true, force: true });
+  });
+
+  // The two sizes take the two paths: a synchronous call, and one through the thread pool.
+  const sizes = [
+    { path: 'small', size: 1000 },
+    { path: 'large', size: 100_000 },
+  ];
+  const cases = [
+    { name: 'a count of none fails instead of trying again forever', counts: [0], writes: false },
+    { name: 'a count of more than asked fails', counts: [(size: number) => size + 1], writes: false },
+    { name: 'a count of none after some progress fails', counts: [10, 0], writes: false },
+    { name: 'a short count is progress: the rest goes in the next calls', counts: [10, 7], writes: true },
+  ];
+  for (const { path, size } of sizes) {
+    for (const { name, counts, writes } of cases) {
+      it(`${path} write: ${name}`, async () => {
+        const bytes = Uint8Array.from({ length: size }, (_, i) => i % 251);
+        const file = await new NodeFileSystem().openFile(`${root}/f.vorn`);
+        try {
+          await file.write(new Uint8Array(5).fill(9), 0);
+          writeCounts.push(...counts.map((count) => (typeof count === 'number' ? count : count(size))));
+          const written = file.write(bytes, 5);
+          if (writes) {
+            await written;
+            expect(writeCounts).toEqual([]);
+            const expected = Buffer.from([9, 9, 9, 9, 9, ...bytes]);
+            expect(Buffer.compare(await readFile(`${root}/f.vorn`), expected)).toBe(0);
+          } else {
+            await expect(written).rejects.toSatisfy(
+              (error) => error instanceof VornError && error.code === 'SHORT_WRITE',
+            );
+          }
+        } finally {
+          await file.close();
+        }
+      });
+    }
+  }
 });

@@ -1,4 +1,5 @@
 import type { FileLock, FileSystem, RandomAccessFile } from '../file_system.js';
+import { writeWhole } from '../whole_write.js';
 import type { OpfsOp, OpfsReply, OpfsRequestOf, OpfsResults } from './opfs_protocol.js';
 import { deserializeError } from './opfs_protocol.js';
 import { boxLockedError } from '../box_locked_error.js';
@@ -168,9 +169,16 @@ class OpfsRandomAccessFile implements RandomAccessFile {
   }
 
   write(bytes: Uint8Array, position: number): Promise<void> {
-    // A copy of just the view's range: the caller keeps its buffer, the worker gets its own.
-    const copy = bytes.slice();
-    return this._call({ op: 'write', file: this._file, position, bytes: copy.buffer }, [copy.buffer]);
+    return writeWhole(
+      (rest, at) => {
+        // A copy of just the view's range: the caller keeps its buffer, the worker gets its own.
+        const copy = rest.slice();
+        return this._call({ op: 'write', file: this._file, position: at, bytes: copy.buffer }, [copy.buffer]);
+      },
+      bytes,
+      position,
+      'whole',
+    );
   }
 
   truncate(length: number): Promise<void> {

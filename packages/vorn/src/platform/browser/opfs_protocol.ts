@@ -32,7 +32,8 @@ export interface OpfsResults {
   length: number;
   read: { readonly bytesRead: number; readonly bytes: ArrayBuffer };
   readAll: ArrayBuffer;
-  write: undefined;
+  /** The count the access handle reported, unchecked. */
+  write: number;
   truncate: undefined;
   flush: undefined;
   close: undefined;

@@ -231,15 +231,9 @@ const handlers: Handlers = {
   },
 
   write({ file, position, bytes }) {
-    const { handle } = openFile(file);
-    const view = new Uint8Array(bytes);
-    let written = 0;
-    while (written < view.length) {
-      const count = handle.write(view.subarray(written), { at: position + written });
-      if (count === 0) throw new DOMException('The file took no more bytes.', 'QuotaExceededError');
-      written += count;
-    }
-    return undefined;
+    // One call, its count returned as the handle gave it: the page checks it, since Chromium
+    // reports a write over the quota as a bogus count rather than an error.
+    return openFile(file).handle.write(new Uint8Array(bytes), { at: position });
   },
 
   truncate({ file, length }) {

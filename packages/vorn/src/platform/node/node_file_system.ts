@@ -1,5 +1,6 @@
 import * as fs from 'node:fs';
 import type { FileLock, FileSystem, RandomAccessFile } from '../file_system.js';
+import { writeWhole } from '../whole_write.js';
 import { lockFileAt } from './node_file_lock.js';
 
 const OPEN_FLAGS = fs.constants.O_RDWR | fs.constants.O_CREAT;
@@ -51,20 +52,26 @@ class NodeRandomAccessFile implements RandomAccessFile {
     return done === size ? bytes : bytes.subarray(0, done);
   }
 
-  async write(bytes: Uint8Array, position: number): Promise<void> {
+  write(bytes: Uint8Array, position: number): Promise<void> {
+    // write(2) may take fewer bytes than asked and the rest in another call; a call that takes
+    // none would make no progress ever, so it fails.
     if (bytes.length <= SYNC_WRITE_LIMIT) {
-      let written = 0;
-      while (written < bytes.length) {
-        written += fs.writeSync(this._fd, bytes, written, bytes.length - written, position + written);
-      }
-      return;
+      return writeWhole(
+        (rest, at) => fs.writeSync(this._fd, rest, 0, rest.length, at),
+        bytes,
+        position,
+        'resume',
+      );
     }
-    let written = 0;
-    while (written < bytes.length) {
-      written += await promisify<number>((done) => {
-        fs.write(this._fd, bytes, written, bytes.length - written, position + written, done);
-      });
-    }
+    return writeWhole(
+      (rest, at) =>
+        promisify<number>((done) => {
+          fs.write(this._fd, rest, 0, rest.length, at, done);
+        }),
+      bytes,
+      position,
+      'resume',
+    );
   }
 
   truncate(length: number): Promise<void> {

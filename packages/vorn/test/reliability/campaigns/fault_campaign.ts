@@ -9,6 +9,7 @@ import {
   lostKeys,
   show,
 } from '../helpers/driver.js';
+import type { ShortCounts } from '../../../src/platform/whole_write.js';
 import { FaultFileSystem, failAt, type FaultPlan } from '../helpers/fault_file_system.js';
 import { emptyFigures, type Figures } from '../helpers/figures.js';
 import { MemoryDisk } from '../helpers/memory_file_system.js';
@@ -54,11 +55,13 @@ export async function runFaultCase(
   plan: FaultPlan | undefined,
   liftBeforeTail: boolean,
   makeDirectory: () => Promise<TestDirectory>,
+  shortCounts: ShortCounts = 'whole',
 ): Promise<CaseResult & { operations: string[] }> {
   const directory = await makeDirectory();
   try {
     const faulty = new FaultFileSystem(directory.fs, directory.root, plan === undefined);
     faulty.plan = plan;
+    faulty.shortCounts = shortCounts;
     const driver = new BoxDriver(faulty, directory.root, plan !== undefined, () => faulty.faults);
     await driver.run(steps);
     if (liftBeforeTail) faulty.plan = undefined;
@@ -92,8 +95,22 @@ export async function runFaultCase(
 }
 
 /**
+ * The ways a write fails in the sweep. EIO (nothing written) and ENOSPC (half written) are
+ * errors. BOGUS and NONE end the call without one, where the platform writes whole: half
+ * written and Chromium's count over the quota, or nothing written and a count of 0. SHORT
+ * writes half and says so, where the platform goes on after a short count, as Node's does.
+ */
+const WRITE_FAULTS: readonly { readonly code: string; readonly shortCounts: ShortCounts }[] = [
+  { code: 'EIO', shortCounts: 'whole' },
+  { code: 'ENOSPC', shortCounts: 'whole' },
+  { code: 'BOGUS', shortCounts: 'whole' },
+  { code: 'NONE', shortCounts: 'whole' },
+  { code: 'SHORT', shortCounts: 'resume' },
+];
+
+/**
  * Campaign 1: for every operation N of a workload, fail N once, and N and all after it, with
- * EIO (nothing written) and, for writes, ENOSPC (half written); then random plans that fail
+ * EIO (nothing written) and, for writes, each of `WRITE_FAULTS`; then random plans that fail
  * several operations. After each run the in-memory index must have matched the model all
  * along, the box must take writes again once the disk recovers, and a fresh open must hold
  * every acknowledged write and no torn one.
@@ -137,9 +154,14 @@ async function sweep(
     for (let n = 0; n < total; n++) {
       const isWrite = baseline.operations[n]?.startsWith('write ') === true;
       for (const sticky of [false, true]) {
-        for (const code of isWrite ? ['EIO', 'ENOSPC'] : ['EIO']) {
-          const label = `workload seed ${seed}, ${code} at operation ${n} (${baseline.operations[n] ?? '?'})${sticky ? ' and after' : ''}`;
-          record(await runFaultCase(steps, failAt(n, code, sticky), sticky, makeDirectory), label);
+        for (const { code, shortCounts } of isWrite
+          ? WRITE_FAULTS
+          : [{ code: 'EIO', shortCounts: 'whole' as const }]) {
+          const label = `workload seed ${seed}, ${code}${shortCounts === 'resume' ? ' (resumed)' : ''} at operation ${n} (${baseline.operations[n] ?? '?'})${sticky ? ' and after' : ''}`;
+          record(
+            await runFaultCase(steps, failAt(n, code, sticky), sticky, makeDirectory, shortCounts),
+            label,
+          );
         }
       }
     }
@@ -147,10 +169,13 @@ async function sweep(
       const planSeed = (seed * 7919 + r) >>> 0;
       const dice = new Random(planSeed);
       const rate = dice.pick([0.01, 0.03, 0.1, 0.3]);
-      const plan: FaultPlan = () => (dice.chance(rate) ? dice.pick(['EIO', 'ENOSPC']) : undefined);
+      const shortCounts = dice.pick(['whole', 'resume'] as const);
+      // Short counts are for writes only; on another operation the plan's code fails it as EIO does.
+      const plan: FaultPlan = () =>
+        dice.chance(rate) ? dice.pick(['EIO', 'ENOSPC', 'SHORT', 'BOGUS', 'NONE']) : undefined;
       record(
-        await runFaultCase(steps, plan, true, makeDirectory),
-        `workload seed ${seed}, random plan ${planSeed} (rate ${rate})`,
+        await runFaultCase(steps, plan, true, makeDirectory, shortCounts),
+        `workload seed ${seed}, random plan ${planSeed} (rate ${rate}, ${shortCounts} writes)`,
       );
     }
     options.progress?.(`workload ${w + 1}/${options.workloads} (seed ${seed}): ${total} operations swept`);

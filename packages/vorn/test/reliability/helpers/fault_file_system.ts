@@ -1,4 +1,5 @@
 import type { FileLock, FileSystem, RandomAccessFile } from '../../../src/platform/file_system.js';
+import { type ShortCounts, writeWhole } from '../../../src/platform/whole_write.js';
 
 /** One call that reached the file system, its path relative to the wrapped root. */
 export interface FileOperation {
@@ -70,11 +71,18 @@ export function failOccurrence(
   };
 }
 
+/** What Chromium's sync access handle reports for a write over the origin's quota: -8 as unsigned. */
+export const QUOTA_COUNT = 2 ** 32 - 8;
+
 /**
  * Wraps a file system, numbers every operation that reaches it and fails those the plan
  * picks. Failures behave as the platforms' do:
  * - ENOSPC on a write stores the first half of the bytes before it fails, as a disk that
  *   fills up in the middle of a write;
+ * - SHORT, BOGUS and NONE make a write call end without an error, as a platform's call can,
+ *   with a count that the shared write check then judges by `shortCounts`: SHORT stores the
+ *   first half and reports that, BOGUS stores the first half and reports `QUOTA_COUNT`, NONE
+ *   stores nothing and reports 0. A write the check resumes is another operation;
  * - a failed close still frees the handle, as close(2) does, and a failed lock release still
  *   drops the lock, as the Node platform does;
  * - every other failure happens before the operation changes anything.
@@ -86,6 +94,8 @@ export class FaultFileSystem implements FileSystem {
   readonly operations: FileOperation[] = [];
   /** How many operations the plan failed. */
   faults = 0;
+  /** How the write check above the simulated platform call takes a short count. */
+  shortCounts: ShortCounts = 'whole';
   /**
    * Set when the machine is gone: from then on nothing reaches the disk, not even the closes
    * that a failure otherwise lets through.
@@ -175,17 +185,40 @@ export class FaultFileSystem implements FileSystem {
       length: () => this._run('length', path, () => file.length()),
       read: (target, position) => this._run('read', path, () => file.read(target, position)),
       readAll: () => this._run('readAll', path, () => file.readAll()),
-      write: (bytes, position) => {
-        const error = this._decide('write', path);
-        if (error === undefined) return file.write(bytes, position);
-        if (error.code !== 'ENOSPC' || bytes.length < 2 || this.halted) return Promise.reject(error);
-        return file.write(bytes.subarray(0, bytes.length >> 1), position).then(() => {
-          throw error;
-        });
-      },
+      write: (bytes, position) =>
+        writeWhole((rest, at) => this._countedWrite(path, file, rest, at), bytes, position, this.shortCounts),
       truncate: (length) => this._run('truncate', path, () => file.truncate(length)),
       flush: () => this._run('flush', path, () => file.flush()),
       close: () => this._runThenFail('close', path, () => file.close()),
     };
+  }
+
+  /** One write call of the platform, below the write check: resolves with the count it reports. */
+  private async _countedWrite(
+    path: string,
+    file: RandomAccessFile,
+    bytes: Uint8Array,
+    position: number,
+  ): Promise<number> {
+    const error = this._decide('write', path);
+    if (error === undefined) {
+      await file.write(bytes, position);
+      return bytes.length;
+    }
+    if (this.halted) throw error;
+    const half = bytes.subarray(0, bytes.length >> 1);
+    switch (error.code) {
+      case 'ENOSPC':
+        if (half.length > 0) await file.write(half, position);
+        throw error;
+      case 'SHORT':
+      case 'BOGUS':
+        if (half.length > 0) await file.write(half, position);
+        return error.code === 'SHORT' ? half.length : QUOTA_COUNT;
+      case 'NONE':
+        return 0;
+      default:
+        throw error;
+    }
   }
 }
