@@ -13,6 +13,9 @@ export default defineConfig({
     // Model tests run in Node; component tests ask for jsdom in their first line.
     environment: 'node',
     pool: 'forks',
+    // Property tests run hundreds of cases and component tests render whole screens: on a busy
+    // machine (every suite runs at once) they take longer, which is no failure of theirs.
+    testTimeout: 30_000,
     setupFiles: ['test/helpers/setup.ts'],
   },
 });

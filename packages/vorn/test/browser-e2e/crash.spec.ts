@@ -155,11 +155,11 @@ async function summaryOf(page: Page, box: string): Promise<string[]> {
 
 test.describe('a tab whose origin runs out of storage', () => {
   const cases = [
-    { name: 'while appending', keys: 3, headroom: 64 * 1024, compactionRefused: false },
+    { name: 'while appending', keys: 3, headroom: 64 * 1024, refusesCompaction: false },
     // Enough keys that the compaction, due after 61 overwrites, does not fit before a put does.
-    { name: 'after a compaction that did not fit', keys: 40, headroom: 250 * 1024, compactionRefused: true },
+    { name: 'after a compaction that did not fit', keys: 40, headroom: 250 * 1024, refusesCompaction: true },
   ];
-  for (const { name, keys, headroom, compactionRefused } of cases) {
+  for (const { name, keys, headroom, refusesCompaction } of cases) {
     test(`${name}: refuses the put that does not fit, undoes it, and keeps every acknowledged put through a reload`, async ({
       context,
     }) => {
@@ -180,16 +180,11 @@ test.describe('a tab whose origin runs out of storage', () => {
       const cap = await capStorage(context, page, headroom);
       try {
         let refused: string | undefined;
-        let refusedCompactions = 0;
         // Overwrites only: the refused put replaces a value that must come back.
         for (let i = 0; i < 400 && refused === undefined; i++) {
           const value = `${i}|${'x'.repeat(3000)}`;
           const outcome = await put(page, 'notes', keyOf(i), value);
-          const held = (await summaryOf(page, 'notes')).find((entry) => entry.startsWith(`${keyOf(i)}=`));
-          if (outcome !== 'ok' && held === shown(keyOf(i), value)) {
-            // Appended, and the compaction it set off, whose outcome a put reports, was refused.
-            refusedCompactions++;
-          } else if (outcome !== 'ok') {
+          if (outcome !== 'ok') {
             refused = outcome;
             continue;
           }
@@ -197,7 +192,10 @@ test.describe('a tab whose origin runs out of storage', () => {
         }
         // Soft: whatever the refusals, what follows shows what a reload keeps.
         expect.soft(refused, 'no put was refused over the quota').toBe('VornError');
-        expect.soft(refusedCompactions > 0, 'a compaction was refused').toBe(compactionRefused);
+        // A compaction the quota refused is logged; the put that set it off was in the file and
+        // resolved.
+        const compactionRefused = logged.some((line) => line.startsWith('Could not compact the box "notes"'));
+        expect.soft(compactionRefused, 'a compaction was refused').toBe(refusesCompaction);
         expect(await summaryOf(page, 'notes')).toEqual(expected());
         const big = `big|${'x'.repeat(10_000)}`;
         const again = await put(page, 'notes', keyOf(0), big);
