@@ -339,88 +339,83 @@ describe('Keystore transactions against a model', () => {
   it.each([
     ['batches of any size', steps(0, 10)],
     ['one-frame batches only', steps(1, 1)],
-  ])(
-    'leaves the index as if every cancelled batch had never been made, with %s',
-    async (_shape, plan) => {
-      await fc.assert(
-        fc.asyncProperty(
-          fc.array(fc.record({ key: modelKey, deleted: fc.constant(false) }), { maxLength: 4 }),
-          plan,
-          async (initial, plannedSteps) => {
-            const { keystore, seen } = makeKeystore();
-            let serial = 0;
-            const toFrame = (planned: { key: VornKey; deleted: boolean }): Frame =>
-              planned.deleted ? Frame.deleted(planned.key) : new Frame(planned.key, `v${serial++}`);
-            const start = initial.map(toFrame);
-            for (const frame of start) keystore.insert(frame, false);
-            const startValues = new Map(contents(keystore));
-            await settle();
+  ])('leaves the index as if every cancelled batch had never been made, with %s', async (_shape, plan) => {
+    await fc.assert(
+      fc.asyncProperty(
+        fc.array(fc.record({ key: modelKey, deleted: fc.constant(false) }), { maxLength: 4 }),
+        plan,
+        async (initial, plannedSteps) => {
+          const { keystore, seen } = makeKeystore();
+          let serial = 0;
+          const toFrame = (planned: { key: VornKey; deleted: boolean }): Frame =>
+            planned.deleted ? Frame.deleted(planned.key) : new Frame(planned.key, `v${serial++}`);
+          const start = initial.map(toFrame);
+          for (const frame of start) keystore.insert(frame, false);
+          const startValues = new Map(contents(keystore));
+          await settle();
 
-            // Batches not cancelled, oldest first; the in-flight ones are the last `inFlight`.
-            const kept: Frame[][] = [];
-            const inFlight: Frame[][] = [];
-            const expected = (): Map<VornKey, Frame> => {
-              const model = new Map<VornKey, Frame>();
-              for (const frame of [...start, ...kept.flat()]) {
+          // Batches not cancelled, oldest first; the in-flight ones are the last `inFlight`.
+          const kept: Frame[][] = [];
+          const inFlight: Frame[][] = [];
+          const expected = (): Map<VornKey, Frame> => {
+            const model = new Map<VornKey, Frame>();
+            for (const frame of [...start, ...kept.flat()]) {
+              if (frame.deleted) model.delete(frame.key);
+              else model.set(frame.key, frame);
+            }
+            return model;
+          };
+          let count = keystore.deletedEntries;
+
+          for (const current of plannedSteps) {
+            if (current.kind === 'begin') {
+              const model = expected();
+              // Like the box, ask to delete only keys present when the batch is made: what the
+              // file then holds is exactly the frames of the batches not cancelled.
+              const frames = current.frames
+                .filter((planned) => !planned.deleted || model.has(planned.key))
+                .map(toFrame);
+              let changes = false;
+              for (const frame of frames) {
+                if (model.has(frame.key)) count++;
+                if (!frame.deleted || model.has(frame.key)) changes = true;
                 if (frame.deleted) model.delete(frame.key);
                 else model.set(frame.key, frame);
               }
-              return model;
-            };
-            let count = keystore.deletedEntries;
-
-            for (const current of plannedSteps) {
-              if (current.kind === 'begin') {
-                const model = expected();
-                // Like the box, ask to delete only keys present when the batch is made: what the
-                // file then holds is exactly the frames of the batches not cancelled.
-                const frames = current.frames
-                  .filter((planned) => !planned.deleted || model.has(planned.key))
-                  .map(toFrame);
-                let changes = false;
-                for (const frame of frames) {
-                  if (model.has(frame.key)) count++;
-                  if (!frame.deleted || model.has(frame.key)) changes = true;
-                  if (frame.deleted) model.delete(frame.key);
-                  else model.set(frame.key, frame);
-                }
-                expect(keystore.beginTransaction(frames)).toBe(changes);
-                if (changes) {
-                  kept.push(frames);
-                  inFlight.push(frames);
-                }
-              } else {
-                const oldest = inFlight.shift();
-                if (oldest === undefined) continue;
-                if (current.ok) {
-                  keystore.commitTransaction();
-                } else {
-                  keystore.cancelTransaction();
-                  kept.splice(kept.indexOf(oldest), 1);
-                }
+              expect(keystore.beginTransaction(frames)).toBe(changes);
+              if (changes) {
+                kept.push(frames);
+                inFlight.push(frames);
               }
-              const sortedModel = [...expected().values()].sort((x, y) => defaultKeyComparator(x.key, y.key));
-              expect([...keystore.frames]).toEqual(sortedModel);
-              expect(keystore.transactions).toHaveLength(inFlight.length);
-              expect(keystore.deletedEntries).toBe(count);
+            } else {
+              const oldest = inFlight.shift();
+              if (oldest === undefined) continue;
+              if (current.ok) {
+                keystore.commitTransaction();
+              } else {
+                keystore.cancelTransaction();
+                kept.splice(kept.indexOf(oldest), 1);
+              }
             }
+            const sortedModel = [...expected().values()].sort((x, y) => defaultKeyComparator(x.key, y.key));
+            expect([...keystore.frames]).toEqual(sortedModel);
+            expect(keystore.transactions).toHaveLength(inFlight.length);
+            expect(keystore.deletedEntries).toBe(count);
+          }
 
-            // Replaying every published event over the starting state yields the final index.
-            await settle();
-            const replayed = new Map(startValues);
-            for (const event of seen.events) {
-              if (event.deleted) replayed.delete(event.key);
-              else replayed.set(event.key, event.value);
-            }
-            expect(new Map(contents(keystore))).toEqual(replayed);
-          },
-        ),
-        { seed: 0x7a5c, numRuns: 400 },
-      );
-      // 400 runs take a few seconds alone and several times that beside the rest of the suite.
-    },
-    60_000,
-  );
+          // Replaying every published event over the starting state yields the final index.
+          await settle();
+          const replayed = new Map(startValues);
+          for (const event of seen.events) {
+            if (event.deleted) replayed.delete(event.key);
+            else replayed.set(event.key, event.value);
+          }
+          expect(new Map(contents(keystore))).toEqual(replayed);
+        },
+      ),
+      { seed: 0x7a5c, numRuns: 400 },
+    );
+  });
 });
 
 describe('Keystore.clear', () => {
