@@ -84,8 +84,6 @@ export default tseslint.config(
   {
     // Helpers of any kind know nothing of boxes: a box hands them what they need to know.
     files: [`${ENGINE}/util/**/*.ts`],
-    // The skip list still takes the box's key order itself.
-    ignores: [`${ENGINE}/util/indexable_skip_list.ts`],
     rules: {
       'architecture/util-without-box': [
         'error',

@@ -1,5 +1,6 @@
 import { Frame } from '../binary/frame.js';
 import type { VornKey } from '../binary/vorn_key.js';
+import { defaultKeyOrder } from '../binary/vorn_key_order.js';
 import { VornObject } from '../object/vorn_object.js';
 import { disposeObject, initObject } from '../object/vorn_object_internal.js';
 import { IndexableSkipList } from '../util/indexable_skip_list.js';
@@ -126,7 +127,7 @@ function frameValue(frame: Frame): unknown {
  * change.
  */
 export class Keystore<E> {
-  private readonly _index = new IndexableSkipList<VornKey, Frame>();
+  private readonly _index = new IndexableSkipList<VornKey, Frame>(defaultKeyOrder);
   /**
    * The batches in flight, oldest first, from `_head` on: a commit moves the head instead of
    * shifting a queue that a burst of puts makes thousands long.

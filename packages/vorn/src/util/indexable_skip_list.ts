@@ -1,33 +1,16 @@
-import type { VornKey } from '../binary/vorn_key.js';
-import { defaultKeyComparator, defaultKeyOrderHint } from '../box/default_key_comparator.js';
+import type { CoinFlip, IndexableSkipListOptions, KeyComparator, KeyOrderHint } from './skip_list_options.js';
+import { WaitingNodes } from './skip_list_bulk_build.js';
+import {
+  type IterationSource,
+  type Iterations,
+  _ValueIterable,
+  entryOf,
+  freezeIterations,
+  keyOf,
+  valueOf,
+} from './skip_list_iterators.js';
 
-/** Orders two keys: negative when `a` sorts first, zero for the same key, positive otherwise. */
-export type KeyComparator<K> = (a: K, b: K) => number;
-
-/**
- * A fair coin: returns 0 or 1 with equal chance. A draw of 0 raises a new node by one level;
- * any other draw stops it.
- */
-export type CoinFlip = () => number;
-
-/**
- * A number per key that agrees with the comparator wherever two hints differ (a smaller hint
- * means an earlier key); equal hints leave the decision to the comparator.
- */
-export type KeyOrderHint<K> = (key: K) => number;
-
-/** How a list orders its keys and draws its levels. */
-export interface IndexableSkipListOptions<K> {
-  /** Key order; defaults to {@link defaultKeyComparator}, which suits integer and string keys. */
-  comparator?: KeyComparator<K>;
-  /**
-   * Speeds up searches; defaults to {@link defaultKeyOrderHint} with the default comparator and
-   * to none with any other.
-   */
-  orderHint?: KeyOrderHint<K>;
-  /** The source of the coins that draw node levels; pass a seeded one for a reproducible shape. */
-  coin?: CoinFlip;
-}
+export type { CoinFlip, IndexableSkipListOptions, KeyComparator, KeyOrderHint } from './skip_list_options.js';
 
 /** What a node lookup finds. */
 export interface SkipListNode<K, V> {
@@ -57,16 +40,9 @@ const defaultCoin: CoinFlip = () => (Math.random() < 0.5 ? 0 : 1);
 const noHint: KeyOrderHint<unknown> = () => 0;
 
 /**
- * Whether the default order's "same key" agrees with a Map's for `key`: for strings and
- * finite numbers it does; NaN and the infinities never compare as zero, even to themselves.
- */
-function isHashable(key: unknown): boolean {
-  return typeof key === 'string' || (typeof key === 'number' && Number.isFinite(key));
-}
-
-/**
  * An ordered map kept as a skip list whose links carry widths, so that an entry's position is
- * found in logarithmic time as well as its key.
+ * found in logarithmic time as well as its key. The list knows nothing of its keys but what
+ * its options tell: their order, a numeric hint of it, and which keys may be hashed.
  *
  * Nodes are numbered and kept in typed arrays rather than as objects: a search then touches a
  * few compact arrays instead of scattered objects, which is what makes an index of 100,000
@@ -75,9 +51,9 @@ function isHashable(key: unknown): boolean {
  * Every width at level 0 is 1, so those are not stored. Numbers of removed nodes are reused
  * by later nodes of the same level, together with their room in `_pool`.
  *
- * With the default order, a hash map from key to node number answers "is this key here, and
- * where" in constant time: lookups and replacements never walk the levels, and only a new key
- * or a deletion does. The last node on every level (the "tail") is kept too, so that a key
+ * For keys that may be hashed, a hash map from key to node number answers "is this key here,
+ * and where" in constant time: lookups and replacements never walk the levels, and only a new
+ * key or a deletion does. The last node on every level (the "tail") is kept too, so that a key
  * that sorts after all others, as when a file is replayed in key order, is linked in without
  * a walk. Keys put into an empty list are not linked in one by one at all: they wait, with the
  * levels already drawn, until the first read that needs the order, which sorts them once and
@@ -90,9 +66,10 @@ function isHashable(key: unknown): boolean {
  * on; an iteration that ends, or is left with `break`, costs no copy at all. Node numbers can
  * then be reused freely, as no iterator stands on a node while the list changes.
  */
-export class IndexableSkipList<K = VornKey, V = unknown> {
+export class IndexableSkipList<K, V> implements IterationSource<K, V> {
   private readonly _compare: KeyComparator<K>;
   private readonly _hintOf: KeyOrderHint<K>;
+  private readonly _hashable: ((key: K) => boolean) | undefined;
   private readonly _coin: CoinFlip;
 
   /** @internal */
@@ -101,10 +78,9 @@ export class IndexableSkipList<K = VornKey, V = unknown> {
   _values: (V | undefined)[] = [undefined];
   /** @internal */
   _next0 = new Int32Array(INITIAL_CAPACITY).fill(NONE);
-  /** @internal */
-  _levels = new Uint8Array(INITIAL_CAPACITY);
   /** @internal The iterations begun since the last change, which share a copy if it changes. */
-  _iterations: _Iterations<K, V> | undefined = undefined;
+  _iterations: Iterations<K, V> | undefined = undefined;
+  private _levels = new Uint8Array(INITIAL_CAPACITY);
   private _hints = new Float64Array(INITIAL_CAPACITY);
   private _upper = new Int32Array(INITIAL_CAPACITY).fill(NONE);
   private _pool = new Int32Array(4 * MAX_LEVELS);
@@ -112,23 +88,19 @@ export class IndexableSkipList<K = VornKey, V = unknown> {
   private _nodeCount = 1;
   private _free: number[][] = [];
 
-  // Scratch for one search: the last node before the key on each level, and its position.
+  // Scratch of the last walk: the last node before the key on each level, and its position.
   private readonly _path = new Int32Array(MAX_LEVELS);
   private readonly _ranks = new Int32Array(MAX_LEVELS);
-  /** Node number of every hashable key, with the default order only. */
+  /** Node number of every hashable key, when the keys may be hashed. */
   private _nodeOf: Map<K, number> | undefined;
   // The last node on every level and its position (the head, 0, on an empty level); trusted
   // only while `_tailKnown`, which a deletion clears until an append sets it again.
   private readonly _tail = new Int32Array(MAX_LEVELS);
   private readonly _tailRanks = new Int32Array(MAX_LEVELS);
   private _tailKnown = true;
-  // Nodes made but not linked in yet. Only an empty list starts to collect them, so while any
-  // wait, every entry is one of them (and in the map); a deleted one stays here, DEAD, until
-  // the next link-up, so that its number cannot come back in the meantime.
-  private _pending: number[] = [];
-  private readonly _pendingDead: number[] = [];
-  /** How many waiting nodes have each level, for the height rule of a deletion. */
-  private readonly _pendingLevels = new Int32Array(MAX_LEVELS);
+  // Only an empty list starts to collect waiting nodes, and only with hashable keys, so while
+  // any wait every entry is one of them, and in the map.
+  private readonly _waiting = new WaitingNodes(MAX_LEVELS);
 
   private _height = 1;
   private _length = 0;
@@ -136,14 +108,12 @@ export class IndexableSkipList<K = VornKey, V = unknown> {
   private _keyView: Iterable<K> | undefined = undefined;
   private _entryView: Iterable<[K, V]> | undefined = undefined;
 
-  constructor(options: IndexableSkipListOptions<K> = {}) {
-    const comparator = options.comparator ?? (defaultKeyComparator as KeyComparator<unknown>);
-    this._compare = comparator;
-    this._hintOf =
-      options.orderHint ??
-      (comparator === defaultKeyComparator ? (defaultKeyOrderHint as KeyOrderHint<unknown>) : noHint);
+  constructor(options: IndexableSkipListOptions<K>) {
+    this._compare = options.comparator;
+    this._hintOf = options.orderHint ?? noHint;
+    this._hashable = options.hashable;
     this._coin = options.coin ?? defaultCoin;
-    this._nodeOf = comparator === defaultKeyComparator ? new Map<K, number>() : undefined;
+    this._nodeOf = options.hashable !== undefined ? new Map<K, number>() : undefined;
     this._reset();
   }
 
@@ -184,15 +154,14 @@ export class IndexableSkipList<K = VornKey, V = unknown> {
    * @returns the value it replaced, or `undefined` when the key is new.
    */
   insert(key: K, value: V): V | undefined {
-    if (this._iterations !== undefined) this._freezeIterations();
-    const compare = this._compare;
+    if (this._iterations !== undefined) freezeIterations(this);
     const hint = this._hintOf(key);
-    const nodeOf = this._nodeOf !== undefined && isHashable(key) ? this._nodeOf : undefined;
-    if (this._pending.length > 0 || (this._length === 0 && nodeOf !== undefined)) {
+    const nodeOf = this._hashIndexOf(key);
+    if (!this._waiting.isEmpty || (this._length === 0 && nodeOf !== undefined)) {
       if (nodeOf !== undefined) {
         const present = nodeOf.get(key);
         if (present !== undefined) return this._replace(present, value);
-        this._insertPending(key, value, hint, nodeOf);
+        this._insertWaiting(key, value, hint, nodeOf);
         return undefined;
       }
       this._linkPending();
@@ -202,7 +171,11 @@ export class IndexableSkipList<K = VornKey, V = unknown> {
       const last = this._tail[0] as number;
       const lastHint = this._hints[last] as number;
       const order =
-        last === HEAD || hint > lastHint ? 1 : hint === lastHint ? compare(key, this._keys[last] as K) : -1;
+        last === HEAD || hint > lastHint
+          ? 1
+          : hint === lastHint
+            ? this._compare(key, this._keys[last] as K)
+            : -1;
       if (order === 0) return this._replace(last, value);
       if (order > 0) {
         this._append(key, value, hint, nodeOf);
@@ -213,235 +186,11 @@ export class IndexableSkipList<K = VornKey, V = unknown> {
       const present = nodeOf.get(key);
       if (present !== undefined) return this._replace(present, value);
     }
-    const keys = this._keys;
-    const hints = this._hints;
-    const pool = this._pool;
-    const upper = this._upper;
-    const next0 = this._next0;
-    const path = this._path;
-    const ranks = this._ranks;
-
-    // One walk finds both the key, if present, and where a new node goes on every level; the
-    // position reached on each level gives the new node's widths directly.
-    let current = HEAD;
-    let rank = 0;
-    for (let level = this._height - 1; level >= 1; level--) {
-      const slot = 2 * (level - 1);
-      let next = pool[(upper[current] as number) + slot] as number;
-      while (next !== NONE) {
-        const nextHint = hints[next] as number;
-        if (hint < nextHint) break;
-        if (hint === nextHint) {
-          const order = compare(key, keys[next] as K);
-          if (order === 0) return this._replace(next, value);
-          if (order < 0) break;
-        }
-        rank += pool[(upper[next] as number) + slot + 1] as number;
-        current = next;
-        next = pool[(upper[current] as number) + slot] as number;
-      }
-      path[level] = current;
-      ranks[level] = rank;
-    }
-    let next = next0[current] as number;
-    while (next !== NONE) {
-      const nextHint = hints[next] as number;
-      if (hint < nextHint) break;
-      if (hint === nextHint) {
-        const order = compare(key, keys[next] as K);
-        if (order === 0) return this._replace(next, value);
-        if (order < 0) break;
-      }
-      rank++;
-      current = next;
-      next = next0[current] as number;
-    }
-    path[0] = current;
-    ranks[0] = rank;
-
-    const coin = this._coin;
-    let nodeLevel = 0;
-    let draw = coin();
-    while (draw === 0 && nodeLevel < MAX_LEVEL) {
-      nodeLevel++;
-      draw = coin();
-    }
-    if (nodeLevel >= this._height) {
-      // The list grows by at most one level per insert.
-      nodeLevel = this._height;
-      path[nodeLevel] = HEAD;
-      ranks[nodeLevel] = 0;
-      this._height++;
-    }
-
-    const node = this._allocate(nodeLevel);
-    nodeOf?.set(key, node);
-    this._keys[node] = key;
-    this._values[node] = value;
-    this._hints[node] = hint;
-
-    const links = this._next0;
-    const before = path[0];
-    links[node] = links[before] as number;
-    links[before] = node;
-
-    const slots = this._pool;
-    const offsets = this._upper;
-    const position = rank + 1;
-    const nodeOffset = offsets[node] as number;
-    for (let level = 1; level <= nodeLevel; level++) {
-      const slot = 2 * (level - 1);
-      const fromSlot = (offsets[path[level] as number] as number) + slot;
-      const successor = slots[fromSlot] as number;
-      const width = position - (ranks[level] as number);
-      slots[nodeOffset + slot] = successor;
-      slots[nodeOffset + slot + 1] = width;
-      slots[fromSlot] = node;
-      if (successor !== NONE) {
-        const widthSlot = (offsets[successor] as number) + slot + 1;
-        slots[widthSlot] = (slots[widthSlot] as number) - (width - 1);
-      }
-    }
-    for (let level = nodeLevel + 1; level < this._height; level++) {
-      const slot = 2 * (level - 1);
-      const successor = slots[(offsets[path[level] as number] as number) + slot] as number;
-      if (successor !== NONE) {
-        const widthSlot = (offsets[successor] as number) + slot + 1;
-        slots[widthSlot] = (slots[widthSlot] as number) + 1;
-      }
-    }
-
-    const tail = this._tail;
-    const tailRanks = this._tailRanks;
-    if (!this._tailKnown && links[node] === NONE) {
-      // Nothing follows the new key on any level: the walk's path is the tail.
-      for (let level = 0; level < MAX_LEVELS; level++) {
-        const onLevel = level < this._height;
-        tail[level] = !onLevel ? HEAD : level <= nodeLevel ? node : (path[level] as number);
-        tailRanks[level] = !onLevel ? 0 : level <= nodeLevel ? position : (ranks[level] as number);
-      }
-      this._tailKnown = true;
-    } else if (this._tailKnown) {
-      // Every tail after the new node moved one position on; the new node is the tail of
-      // each level on which nothing follows it.
-      for (let level = 0; level < this._height; level++) {
-        const last =
-          level <= nodeLevel && (level === 0 ? links[node] : slots[nodeOffset + 2 * (level - 1)]) === NONE;
-        if (last) {
-          tail[level] = node;
-          tailRanks[level] = position;
-        } else if (tail[level] !== path[level]) {
-          tailRanks[level] = (tailRanks[level] as number) + 1;
-        }
-      }
-    }
-
-    this._length++;
+    // One walk finds both the key, if present, and where a new node goes on every level.
+    const found = this._walk(key, hint);
+    if (found !== NONE) return this._replace(found, value);
+    this._linkAtPath(key, value, hint, nodeOf);
     return undefined;
-  }
-
-  /** Draws a new node's level as an insert does: fair coins, and at most one level more. */
-  private _drawLevel(): number {
-    const coin = this._coin;
-    let nodeLevel = 0;
-    let draw = coin();
-    while (draw === 0 && nodeLevel < MAX_LEVEL) {
-      nodeLevel++;
-      draw = coin();
-    }
-    if (nodeLevel >= this._height) {
-      nodeLevel = this._height;
-      this._height++;
-    }
-    return nodeLevel;
-  }
-
-  private _newNode(
-    key: K,
-    value: V,
-    hint: number,
-    level: number,
-    nodeOf: Map<K, number> | undefined,
-  ): number {
-    const node = this._allocate(level);
-    nodeOf?.set(key, node);
-    this._keys[node] = key;
-    this._values[node] = value;
-    this._hints[node] = hint;
-    return node;
-  }
-
-  /** Links a new node in after every other, the tail being known: no walk, no width to fix. */
-  private _append(key: K, value: V, hint: number, nodeOf: Map<K, number> | undefined): void {
-    const nodeLevel = this._drawLevel();
-    const node = this._newNode(key, value, hint, nodeLevel, nodeOf);
-    this._linkLast(node, nodeLevel, this._length + 1);
-    this._length++;
-  }
-
-  /**
-   * Links `node` in after the tail, at `position`. The levels at and above the height are
-   * empty: their tail is the head, at position 0.
-   */
-  private _linkLast(node: number, nodeLevel: number, position: number): void {
-    const tail = this._tail;
-    const tailRanks = this._tailRanks;
-    const links = this._next0;
-    links[node] = NONE;
-    links[tail[0] as number] = node;
-    const slots = this._pool;
-    const offsets = this._upper;
-    const nodeOffset = offsets[node] as number;
-    for (let level = 1; level <= nodeLevel; level++) {
-      const slot = 2 * (level - 1);
-      slots[(offsets[tail[level] as number] as number) + slot] = node;
-      slots[nodeOffset + slot] = NONE;
-      slots[nodeOffset + slot + 1] = position - (tailRanks[level] as number);
-    }
-    for (let level = 0; level <= nodeLevel; level++) {
-      tail[level] = node;
-      tailRanks[level] = position;
-    }
-  }
-
-  /** Makes the node of a new key, with its level drawn now, and leaves it to {@link _linkPending}. */
-  private _insertPending(key: K, value: V, hint: number, nodeOf: Map<K, number>): void {
-    const nodeLevel = this._drawLevel();
-    const node = this._newNode(key, value, hint, nodeLevel, nodeOf);
-    this._pending.push(node);
-    this._pendingLevels[nodeLevel] = (this._pendingLevels[nodeLevel] as number) + 1;
-    this._tailKnown = false;
-    this._length++;
-  }
-
-  /**
-   * @internal Links the waiting nodes in, in key order. A skip list's shape is its keys' order
-   * and their levels, so this builds the very list that inserting them one by one would have.
-   */
-  _linkPending(): void {
-    const pending = this._pending;
-    if (pending.length === 0) return;
-    this._pending = [];
-    this._pendingLevels.fill(0);
-    const levels = this._levels;
-    let nodes = Int32Array.from(pending);
-    if (this._pendingDead.length > 0) {
-      const dead = new Set(this._pendingDead);
-      this._pendingDead.length = 0;
-      for (const node of dead) {
-        (this._free[levels[node] as number] ??= []).push(node);
-        levels[node] = DEAD;
-      }
-      nodes = nodes.filter((node) => !dead.has(node));
-    }
-    const order = sortByKey(nodes, this._hints, this._keys as K[], this._compare);
-    this._tail.fill(HEAD);
-    this._tailRanks.fill(0);
-    for (let i = 0; i < order.length; i++) {
-      const node = order[i] as number;
-      this._linkLast(node, levels[node] as number, i + 1);
-    }
-    this._tailKnown = true;
   }
 
   /**
@@ -449,37 +198,20 @@ export class IndexableSkipList<K = VornKey, V = unknown> {
    * @returns the removed value, or `undefined` when the key was absent.
    */
   delete(key: K): V | undefined {
-    const nodeOf = this._nodeOf !== undefined && isHashable(key) ? this._nodeOf : undefined;
+    const nodeOf = this._hashIndexOf(key);
     if (nodeOf?.has(key) === false) return undefined;
-    if (this._iterations !== undefined) this._freezeIterations();
-    if (this._pending.length > 0) {
-      if (nodeOf !== undefined) return this._deletePending(key, nodeOf);
+    if (this._iterations !== undefined) freezeIterations(this);
+    if (!this._waiting.isEmpty) {
+      if (nodeOf !== undefined) return this._deleteWaiting(key, nodeOf);
       this._linkPending();
     }
-    const compare = this._compare;
-    const hint = this._hintOf(key);
-    const keys = this._keys;
-    const hints = this._hints;
+    const found = this._walk(key, this._hintOf(key));
+    if (found === NONE) return undefined;
+
     const pool = this._pool;
     const upper = this._upper;
     const next0 = this._next0;
     const path = this._path;
-
-    let current = HEAD;
-    for (let level = this._height - 1; level >= 0; level--) {
-      const slot = 2 * (level - 1);
-      let next = (level === 0 ? next0[current] : pool[(upper[current] as number) + slot]) as number;
-      while (next !== NONE) {
-        const nextHint = hints[next] as number;
-        if (hint < nextHint || (hint === nextHint && compare(key, keys[next] as K) <= 0)) break;
-        current = next;
-        next = (level === 0 ? next0[current] : pool[(upper[current] as number) + slot]) as number;
-      }
-      path[level] = current;
-    }
-    const found = next0[current] as number;
-    if (found === NONE || hints[found] !== hint || compare(key, keys[found] as K) !== 0) return undefined;
-
     const foundLevel = this._levels[found] as number;
     const foundOffset = upper[found] as number;
     for (let level = this._height - 1; level >= 1; level--) {
@@ -516,52 +248,10 @@ export class IndexableSkipList<K = VornKey, V = unknown> {
     return value;
   }
 
-  /** Removes a waiting node, with the height rule of a deletion: every entry is waiting. */
-  private _deletePending(key: K, nodeOf: Map<K, number>): V | undefined {
-    const node = nodeOf.get(key);
-    if (node === undefined) return undefined;
-    nodeOf.delete(key);
-    const level = this._levels[node] as number;
-    const counts = this._pendingLevels;
-    counts[level] = (counts[level] as number) - 1;
-    // The head's link on the top level is empty exactly when no node has that level.
-    const top = this._height - 1;
-    if (level === top && top > 0 && counts[top] === 0) this._height--;
-    this._length--;
-    this._pendingDead.push(node);
-    const value = this._values[node] as V;
-    this._keys[node] = undefined;
-    this._values[node] = undefined;
-    return value;
-  }
-
   /** Removes every entry and gives back the memory the nodes took. */
   clear(): void {
-    if (this._iterations !== undefined) this._freezeIterations();
+    if (this._iterations !== undefined) freezeIterations(this);
     this._reset();
-  }
-
-  /**
-   * The list is about to change: the iterations still under way get a copy of the entries as
-   * they are, in order, and go on from it; later iterations read the list again.
-   */
-  private _freezeIterations(): void {
-    const iterations = this._iterations as _Iterations<K, V>;
-    this._iterations = undefined;
-    if (iterations.running === 0) return;
-    this._linkPending();
-    const length = this._length;
-    const keys = new Array<K | undefined>(length);
-    const values = new Array<V | undefined>(length);
-    const next0 = this._next0;
-    let node = next0[HEAD] as number;
-    for (let i = 0; i < length; i++) {
-      keys[i] = this._keys[node];
-      values[i] = this._values[node];
-      node = next0[node] as number;
-    }
-    iterations.keys = keys;
-    iterations.values = values;
   }
 
   /**
@@ -622,45 +312,262 @@ export class IndexableSkipList<K = VornKey, V = unknown> {
     return result;
   }
 
-  private _link(node: number, level: number): number {
-    return (
-      level === 0 ? this._next0[node] : this._pool[(this._upper[node] as number) + 2 * (level - 1)]
-    ) as number;
+  /**
+   * @internal Links the waiting nodes in, in key order. A skip list's shape is its keys' order
+   * and their levels, so this builds the very list that inserting them one by one would have.
+   */
+  _linkPending(): void {
+    if (this._waiting.isEmpty) return;
+    const levels = this._levels;
+    const { dead, order } = this._waiting.take(this._hints, this._keys as K[], this._compare);
+    for (const node of dead) {
+      (this._free[levels[node] as number] ??= []).push(node);
+      levels[node] = DEAD;
+    }
+    this._tail.fill(HEAD);
+    this._tailRanks.fill(0);
+    for (let i = 0; i < order.length; i++) {
+      const node = order[i] as number;
+      this._linkLast(node, levels[node] as number, i + 1);
+    }
+    this._tailKnown = true;
+  }
+
+  /** The map that finds `key` by hashing, or `undefined` when `key` must be searched for. */
+  private _hashIndexOf(key: K): Map<K, number> | undefined {
+    const hashable = this._hashable;
+    return hashable !== undefined && hashable(key) ? this._nodeOf : undefined;
   }
 
   private _find(key: K): number {
-    if (this._nodeOf !== undefined && isHashable(key)) return this._nodeOf.get(key) ?? NONE;
+    const nodeOf = this._hashIndexOf(key);
+    if (nodeOf !== undefined) return nodeOf.get(key) ?? NONE;
+    return this._walk(key, this._hintOf(key));
+  }
+
+  /**
+   * The search by key, the one walk of the list: from the head's top level down, on every
+   * level to the last node before `key`, which it leaves in `_path` with its position in
+   * `_ranks`. Hints decide every step where they differ; the comparator only where they agree.
+   * @returns the node of `key`, or NONE when it is absent.
+   */
+  private _walk(key: K, hint: number): number {
     const compare = this._compare;
-    const hint = this._hintOf(key);
     const keys = this._keys;
     const hints = this._hints;
     const pool = this._pool;
     const upper = this._upper;
     const next0 = this._next0;
+    const path = this._path;
+    const ranks = this._ranks;
 
     let current = HEAD;
+    let rank = 0;
     for (let level = this._height - 1; level >= 1; level--) {
       const slot = 2 * (level - 1);
       let next = pool[(upper[current] as number) + slot] as number;
       while (next !== NONE) {
         const nextHint = hints[next] as number;
         if (hint < nextHint || (hint === nextHint && compare(key, keys[next] as K) <= 0)) break;
+        rank += pool[(upper[next] as number) + slot + 1] as number;
         current = next;
         next = pool[(upper[current] as number) + slot] as number;
       }
+      path[level] = current;
+      ranks[level] = rank;
     }
+    // Level 0 has no stored widths, and the node it stops before is the key's, if any.
     let next = next0[current] as number;
+    let order = 1;
     while (next !== NONE) {
       const nextHint = hints[next] as number;
-      if (hint < nextHint) return NONE;
-      if (hint === nextHint) {
-        const order = compare(key, keys[next] as K);
-        if (order === 0) return next;
-        if (order < 0) return NONE;
+      if (hint < nextHint) {
+        order = -1;
+        break;
       }
-      next = next0[next] as number;
+      if (hint === nextHint) {
+        order = compare(key, keys[next] as K);
+        if (order <= 0) break;
+      }
+      rank++;
+      current = next;
+      next = next0[current] as number;
     }
-    return NONE;
+    path[0] = current;
+    ranks[0] = rank;
+    return next !== NONE && order === 0 ? next : NONE;
+  }
+
+  /**
+   * Links a new node in where the last {@link _walk} for `key` ended; the position reached on
+   * each level gives the new node's widths directly.
+   */
+  private _linkAtPath(key: K, value: V, hint: number, nodeOf: Map<K, number> | undefined): void {
+    const path = this._path;
+    const ranks = this._ranks;
+    const heightBefore = this._height;
+    const nodeLevel = this._drawLevel();
+    if (nodeLevel === heightBefore) {
+      // A new top level: the head is the last node before the key there.
+      path[nodeLevel] = HEAD;
+      ranks[nodeLevel] = 0;
+    }
+    const node = this._newNode(key, value, hint, nodeLevel, nodeOf);
+
+    const links = this._next0;
+    const before = path[0] as number;
+    links[node] = links[before] as number;
+    links[before] = node;
+
+    const slots = this._pool;
+    const offsets = this._upper;
+    const position = (ranks[0] as number) + 1;
+    const nodeOffset = offsets[node] as number;
+    for (let level = 1; level <= nodeLevel; level++) {
+      const slot = 2 * (level - 1);
+      const fromSlot = (offsets[path[level] as number] as number) + slot;
+      const successor = slots[fromSlot] as number;
+      const width = position - (ranks[level] as number);
+      slots[nodeOffset + slot] = successor;
+      slots[nodeOffset + slot + 1] = width;
+      slots[fromSlot] = node;
+      if (successor !== NONE) {
+        const widthSlot = (offsets[successor] as number) + slot + 1;
+        slots[widthSlot] = (slots[widthSlot] as number) - (width - 1);
+      }
+    }
+    for (let level = nodeLevel + 1; level < this._height; level++) {
+      const slot = 2 * (level - 1);
+      const successor = slots[(offsets[path[level] as number] as number) + slot] as number;
+      if (successor !== NONE) {
+        const widthSlot = (offsets[successor] as number) + slot + 1;
+        slots[widthSlot] = (slots[widthSlot] as number) + 1;
+      }
+    }
+
+    const tail = this._tail;
+    const tailRanks = this._tailRanks;
+    if (!this._tailKnown && links[node] === NONE) {
+      // Nothing follows the new key on any level: the walk's path is the tail.
+      for (let level = 0; level < MAX_LEVELS; level++) {
+        const onLevel = level < this._height;
+        tail[level] = !onLevel ? HEAD : level <= nodeLevel ? node : (path[level] as number);
+        tailRanks[level] = !onLevel ? 0 : level <= nodeLevel ? position : (ranks[level] as number);
+      }
+      this._tailKnown = true;
+    } else if (this._tailKnown) {
+      // Every tail after the new node moved one position on; the new node is the tail of
+      // each level on which nothing follows it.
+      for (let level = 0; level < this._height; level++) {
+        const last =
+          level <= nodeLevel && (level === 0 ? links[node] : slots[nodeOffset + 2 * (level - 1)]) === NONE;
+        if (last) {
+          tail[level] = node;
+          tailRanks[level] = position;
+        } else if (tail[level] !== path[level]) {
+          tailRanks[level] = (tailRanks[level] as number) + 1;
+        }
+      }
+    }
+
+    this._length++;
+  }
+
+  /** Draws a new node's level: fair coins, and at most one level above the height. */
+  private _drawLevel(): number {
+    const coin = this._coin;
+    let nodeLevel = 0;
+    let draw = coin();
+    while (draw === 0 && nodeLevel < MAX_LEVEL) {
+      nodeLevel++;
+      draw = coin();
+    }
+    if (nodeLevel >= this._height) {
+      // The list grows by at most one level per insert.
+      nodeLevel = this._height;
+      this._height++;
+    }
+    return nodeLevel;
+  }
+
+  private _newNode(
+    key: K,
+    value: V,
+    hint: number,
+    level: number,
+    nodeOf: Map<K, number> | undefined,
+  ): number {
+    const node = this._allocate(level);
+    nodeOf?.set(key, node);
+    this._keys[node] = key;
+    this._values[node] = value;
+    this._hints[node] = hint;
+    return node;
+  }
+
+  /** Links a new node in after every other, the tail being known: no walk, no width to fix. */
+  private _append(key: K, value: V, hint: number, nodeOf: Map<K, number> | undefined): void {
+    const nodeLevel = this._drawLevel();
+    const node = this._newNode(key, value, hint, nodeLevel, nodeOf);
+    this._linkLast(node, nodeLevel, this._length + 1);
+    this._length++;
+  }
+
+  /**
+   * Links `node` in after the tail, at `position`. The levels at and above the height are
+   * empty: their tail is the head, at position 0.
+   */
+  private _linkLast(node: number, nodeLevel: number, position: number): void {
+    const tail = this._tail;
+    const tailRanks = this._tailRanks;
+    const links = this._next0;
+    links[node] = NONE;
+    links[tail[0] as number] = node;
+    const slots = this._pool;
+    const offsets = this._upper;
+    const nodeOffset = offsets[node] as number;
+    for (let level = 1; level <= nodeLevel; level++) {
+      const slot = 2 * (level - 1);
+      slots[(offsets[tail[level] as number] as number) + slot] = node;
+      slots[nodeOffset + slot] = NONE;
+      slots[nodeOffset + slot + 1] = position - (tailRanks[level] as number);
+    }
+    for (let level = 0; level <= nodeLevel; level++) {
+      tail[level] = node;
+      tailRanks[level] = position;
+    }
+  }
+
+  /** Makes the node of a new key, with its level drawn now, and leaves it to {@link _linkPending}. */
+  private _insertWaiting(key: K, value: V, hint: number, nodeOf: Map<K, number>): void {
+    const nodeLevel = this._drawLevel();
+    const node = this._newNode(key, value, hint, nodeLevel, nodeOf);
+    this._waiting.add(node, nodeLevel);
+    this._tailKnown = false;
+    this._length++;
+  }
+
+  /** Removes a waiting node, with the height rule of a deletion: every entry is waiting. */
+  private _deleteWaiting(key: K, nodeOf: Map<K, number>): V | undefined {
+    const node = nodeOf.get(key);
+    if (node === undefined) return undefined;
+    nodeOf.delete(key);
+    const level = this._levels[node] as number;
+    const left = this._waiting.remove(node, level);
+    // The head's link on the top level is empty exactly when no node has that level.
+    const top = this._height - 1;
+    if (level === top && top > 0 && left === 0) this._height--;
+    this._length--;
+    const value = this._values[node] as V;
+    this._keys[node] = undefined;
+    this._values[node] = undefined;
+    return value;
+  }
+
+  private _link(node: number, level: number): number {
+    return (
+      level === 0 ? this._next0[node] : this._pool[(this._upper[node] as number) + 2 * (level - 1)]
+    ) as number;
   }
 
   private _replace(node: number, value: V): V {
@@ -669,6 +576,7 @@ export class IndexableSkipList<K = VornKey, V = unknown> {
     return old;
   }
 
+  /** The search by position: follows the widths down to the node at `index`. */
   private _nodeAt(index: number): number {
     this._linkPending();
     if (!Number.isInteger(index) || index < 0 || index >= this._length) return NONE;
@@ -761,201 +669,6 @@ export class IndexableSkipList<K = VornKey, V = unknown> {
     this._tail.fill(HEAD);
     this._tailRanks.fill(0);
     this._tailKnown = true;
-    this._pending = [];
-    this._pendingDead.length = 0;
-    this._pendingLevels.fill(0);
-  }
-}
-
-const LOW_BITS = 2 ** 24;
-/** The default order's hints of integer and string keys are whole numbers below this. */
-const RADIX_HINT_LIMIT = 2 ** 49;
-const DIGIT_BITS = 13;
-const DIGIT_MASK = (1 << DIGIT_BITS) - 1;
-/** Runs of equal hints up to this long are sorted by insertion. */
-const SHORT_RUN = 16;
-
-/**
- * `nodes` in key order. The default order's hints of stored keys are whole numbers below
- * 2^49, so a radix sort on them does nearly all the work without one comparison; the few runs
- * of equal hints are then sorted with the comparator. Other hints take the library sort.
- */
-function sortByKey<K>(
-  nodes: Int32Array,
-  hints: Float64Array,
-  keys: readonly K[],
-  compare: KeyComparator<K>,
-): Int32Array {
-  const count = nodes.length;
-  const byKey = (a: number, b: number): number =>
-    (hints[a] as number) - (hints[b] as number) || compare(keys[a] as K, keys[b] as K);
-  const high = new Uint32Array(count);
-  const low = new Uint32Array(count);
-  for (let i = 0; i < count; i++) {
-    const hint = hints[nodes[i] as number] as number;
-    if (!(hint >= 0 && hint < RADIX_HINT_LIMIT && Number.isInteger(hint))) return nodes.sort(byKey);
-    const top = Math.floor(hint / LOW_BITS);
-    high[i] = top;
-    low[i] = hint - top * LOW_BITS;
-  }
-  // Positions into `nodes`, sorted digit by digit from the lowest; each pass is stable.
-  let order = new Uint32Array(count);
-  for (let i = 0; i < count; i++) order[i] = i;
-  let spare = new Uint32Array(count);
-  const counts = new Uint32Array(DIGIT_MASK + 2);
-  const digits: readonly (readonly [Uint32Array, number])[] = [
-    [low, 0],
-    [low, DIGIT_BITS],
-    [high, 0],
-    [high, DIGIT_BITS],
-  ];
-  for (const [source, shift] of digits) {
-    counts.fill(0);
-    for (let i = 0; i < count; i++) {
-      const digit = ((source[i] as number) >>> shift) & DIGIT_MASK;
-      counts[digit + 1] = (counts[digit + 1] as number) + 1;
-    }
-    // A digit that every key shares leaves the order as it is.
-    let shared = false;
-    for (let d = 1; d <= DIGIT_MASK + 1 && !shared; d++) shared = counts[d] === count;
-    if (shared) continue;
-    for (let d = 1; d <= DIGIT_MASK + 1; d++) counts[d] = (counts[d] as number) + (counts[d - 1] as number);
-    for (let i = 0; i < count; i++) {
-      const at = order[i] as number;
-      const digit = ((source[at] as number) >>> shift) & DIGIT_MASK;
-      const to = counts[digit] as number;
-      counts[digit] = to + 1;
-      spare[to] = at;
-    }
-    const sorted = spare;
-    spare = order;
-    order = sorted;
-  }
-  const result = new Int32Array(count);
-  for (let i = 0; i < count; i++) result[i] = nodes[order[i] as number] as number;
-  // Keys that share their first six units share a hint: put each such run in order.
-  let start = 0;
-  while (start < count) {
-    const hint = hints[result[start] as number];
-    let end = start + 1;
-    while (end < count && hints[result[end] as number] === hint) end++;
-    if (end - start > SHORT_RUN) {
-      result.subarray(start, end).sort(byKey);
-    } else {
-      for (let i = start + 1; i < end; i++) {
-        const node = result[i] as number;
-        let j = i - 1;
-        while (j >= start && byKey(result[j] as number, node) > 0) {
-          result[j + 1] = result[j] as number;
-          j--;
-        }
-        result[j + 1] = node;
-      }
-    }
-    start = end;
-  }
-  return result;
-}
-
-/**
- * Produces an iteration's item from the keys and values at `at`: the list's own arrays, indexed
- * by node, or a copy made for the iteration, indexed by position.
- */
-type Projection<K, V, T> = (
-  keys: readonly (K | undefined)[],
-  values: readonly (V | undefined)[],
-  at: number,
-) => T;
-
-function valueOf<V>(_keys: readonly unknown[], values: readonly (V | undefined)[], at: number): V {
-  return values[at] as V;
-}
-
-function keyOf<K>(keys: readonly (K | undefined)[], _values: readonly unknown[], at: number): K {
-  return keys[at] as K;
-}
-
-function entryOf<K, V>(
-  keys: readonly (K | undefined)[],
-  values: readonly (V | undefined)[],
-  at: number,
-): [K, V] {
-  return [keys[at] as K, values[at] as V];
-}
-
-/**
- * The iterations begun while the list stayed unchanged. They all see one state of the list,
- * so one copy of it, made at the first change, serves all of them.
- */
-class _Iterations<K, V> {
-  /** Iterations of the group that have not ended yet (one left unfinished counts for good). */
-  running = 0;
-  /** The entries in order as they were before the change; unset while the list is unchanged. */
-  keys: (K | undefined)[] | undefined = undefined;
-  values: (V | undefined)[] | undefined = undefined;
-}
-
-class _ValueIterable<K, V, T> implements Iterable<T> {
-  constructor(
-    private readonly _list: IndexableSkipList<K, V>,
-    private readonly _project: Projection<K, V, T>,
-  ) {}
-
-  [Symbol.iterator](): Iterator<T> {
-    return new _ValueIterator(this._list, this._project);
-  }
-}
-
-const DONE: IteratorResult<never> = { done: true, value: undefined };
-
-class _ValueIterator<K, V, T> implements Iterator<T> {
-  // The node last produced, the head before the first step, while the list is unchanged.
-  private _node = HEAD;
-  // How many items were produced: the position to go on from in a copy.
-  private _position = 0;
-  // Unset once the iteration has ended.
-  private _iterations: _Iterations<K, V> | undefined;
-
-  constructor(
-    private readonly _list: IndexableSkipList<K, V>,
-    private readonly _project: Projection<K, V, T>,
-  ) {
-    const iterations = (_list._iterations ??= new _Iterations<K, V>());
-    iterations.running++;
-    this._iterations = iterations;
-  }
-
-  next(): IteratorResult<T> {
-    const iterations = this._iterations;
-    if (iterations === undefined) return DONE;
-    const keys = iterations.keys;
-    if (keys !== undefined) {
-      const at = this._position;
-      if (at === keys.length) return this._finish(iterations);
-      this._position = at + 1;
-      return { done: false, value: this._project(keys, iterations.values as V[], at) };
-    }
-    const list = this._list;
-    list._linkPending();
-    const node = list._next0[this._node] as number;
-    if (node === NONE) return this._finish(iterations);
-    this._node = node;
-    this._position++;
-    return { done: false, value: this._project(list._keys, list._values, node) };
-  }
-
-  /** Called when a loop leaves early: the iteration is over and needs no copy. */
-  return(): IteratorResult<T> {
-    const iterations = this._iterations;
-    return iterations === undefined ? DONE : this._finish(iterations);
-  }
-
-  private _finish(iterations: _Iterations<K, V>): IteratorResult<T> {
-    this._iterations = undefined;
-    if (--iterations.running === 0) {
-      iterations.keys = undefined;
-      iterations.values = undefined;
-    }
-    return DONE;
+    this._waiting.clear();
   }
 }

@@ -2,7 +2,7 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import type { VornKey } from '../../src/binary/vorn_key.js';
 import type { Box } from '../../src/box/box.js';
-import { defaultKeyComparator } from '../../src/box/default_key_comparator.js';
+import { defaultKeyComparator } from '../../src/binary/vorn_key_order.js';
 import { keystoreOf, makeEngine } from '../helpers/box_fixtures.js';
 import { IterationsUnderWay } from '../helpers/index_fixtures.js';
 import { memoryDirectory } from '../helpers/memory_directory.js';

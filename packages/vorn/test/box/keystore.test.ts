@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { Frame } from '../../src/binary/frame.js';
 import type { VornKey } from '../../src/binary/vorn_key.js';
 import { ChangeNotifier } from '../../src/box/change_notifier.js';
-import { defaultKeyComparator } from '../../src/box/default_key_comparator.js';
+import { defaultKeyComparator } from '../../src/binary/vorn_key_order.js';
 import { Keystore } from '../../src/box/keystore.js';
 import { linkVornList } from '../../src/object/vorn_object_internal.js';
 import {

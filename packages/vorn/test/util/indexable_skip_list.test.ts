@@ -1,8 +1,12 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import type { VornKey } from '../../src/binary/vorn_key.js';
-import { defaultKeyComparator } from '../../src/box/default_key_comparator.js';
-import { IndexableSkipList, type KeyComparator } from '../../src/util/indexable_skip_list.js';
+import { defaultKeyComparator, defaultKeyOrder } from '../../src/binary/vorn_key_order.js';
+import {
+  IndexableSkipList,
+  type IndexableSkipListOptions,
+  type KeyComparator,
+} from '../../src/util/indexable_skip_list.js';
 import { IterationsUnderWay, scriptedCoin, seededCoin } from '../helpers/index_fixtures.js';
 
 /**
@@ -50,14 +54,11 @@ function operations<K>(keys: fc.Arbitrary<K>): fc.Arbitrary<Operation<K>[]> {
   );
 }
 
-function runAgainstModel<K>(comparator: KeyComparator<K> | undefined, keys: fc.Arbitrary<K>, seed: number) {
+function runAgainstModel<K>(options: IndexableSkipListOptions<K>, keys: fc.Arbitrary<K>, seed: number) {
   fc.assert(
     fc.property(operations(keys), fc.integer(), (ops, coinSeed) => {
-      const list = new IndexableSkipList<K, number>({
-        ...(comparator === undefined ? {} : { comparator }),
-        coin: seededCoin(coinSeed),
-      });
-      const order = comparator ?? (defaultKeyComparator as KeyComparator<unknown>);
+      const list = new IndexableSkipList<K, number>({ ...options, coin: seededCoin(coinSeed) });
+      const order = options.comparator;
       const model = new Map<K, number>();
       for (const op of ops) {
         if (op.kind === 'insert') {
@@ -86,15 +87,15 @@ function runAgainstModel<K>(comparator: KeyComparator<K> | undefined, keys: fc.A
 
 describe('IndexableSkipList against a sorted model', () => {
   it('keeps order, positions and widths under random inserts and deletes of box keys', () => {
-    runAgainstModel(undefined, smallKey, 0x1d5);
+    runAgainstModel(defaultKeyOrder, smallKey, 0x1d5);
   });
 
   it('follows an injected comparator, here descending integers', () => {
-    runAgainstModel<number>((a, b) => b - a, fc.integer({ min: 0, max: 60 }), 0x2d5);
+    runAgainstModel<number>({ comparator: (a, b) => b - a }, fc.integer({ min: 0, max: 60 }), 0x2d5);
   });
 
   it('keeps widths right through many levels with a deep list', () => {
-    const list = new IndexableSkipList<number, number>({ coin: seededCoin(7) });
+    const list = new IndexableSkipList<number, number>({ ...defaultKeyOrder, coin: seededCoin(7) });
     const model: number[] = [];
     const random = seededCoin(99);
     for (let i = 0; i < 3000; i++) {
@@ -117,6 +118,7 @@ describe('IndexableSkipList levels and height', () => {
   it('draws at most 12 coins and never exceeds level 11 or height 12 when every draw says up', () => {
     let draws = 0;
     const list = new IndexableSkipList<number, number>({
+      ...defaultKeyOrder,
       coin: () => {
         draws++;
         return 0;
@@ -138,7 +140,10 @@ describe('IndexableSkipList levels and height', () => {
 
   it('lowers the height by one level when the only node on the top level goes', () => {
     // a: level 0; b: level 1; c: level 2 (height 3).
-    const list = new IndexableSkipList<string, number>({ coin: scriptedCoin([1, 0, 1, 0, 0, 1]) });
+    const list = new IndexableSkipList<string, number>({
+      ...defaultKeyOrder,
+      coin: scriptedCoin([1, 0, 1, 0, 0, 1]),
+    });
     list.insert('a', 1);
     list.insert('b', 2);
     list.insert('c', 3);
@@ -154,7 +159,10 @@ describe('IndexableSkipList levels and height', () => {
   });
 
   it('keeps the height when another node still reaches the top level', () => {
-    const list = new IndexableSkipList<string, number>({ coin: scriptedCoin([0, 1, 0, 1]) });
+    const list = new IndexableSkipList<string, number>({
+      ...defaultKeyOrder,
+      coin: scriptedCoin([0, 1, 0, 1]),
+    });
     list.insert('a', 1);
     list.insert('b', 2);
     expect([list._getNode('a')?.level, list._getNode('b')?.level, list.height]).toEqual([1, 1, 2]);
@@ -165,7 +173,7 @@ describe('IndexableSkipList levels and height', () => {
   });
 
   it('replaces the value of a present key without drawing a coin or moving anything', () => {
-    const list = new IndexableSkipList<string, string>({ coin: scriptedCoin([0, 1, 1]) });
+    const list = new IndexableSkipList<string, string>({ ...defaultKeyOrder, coin: scriptedCoin([0, 1, 1]) });
     list.insert('k', 'first');
     list.insert('m', 'other');
     expect(list.insert('k', 'second')).toBe('first');
@@ -180,13 +188,13 @@ describe('IndexableSkipList levels and height', () => {
 
 describe('IndexableSkipList reads', () => {
   it('iterates box keys 2, "b", 10, "B", "a" in the order 2, 10, "B", "a", "b"', () => {
-    const list = new IndexableSkipList<VornKey, string>();
+    const list = new IndexableSkipList<VornKey, string>(defaultKeyOrder);
     for (const key of [2, 'b', 10, 'B', 'a']) list.insert(key, String(key));
     expect([...list.keys]).toEqual([2, 10, 'B', 'a', 'b']);
   });
 
   it('answers misses with undefined', () => {
-    const list = new IndexableSkipList<VornKey, string>();
+    const list = new IndexableSkipList<VornKey, string>(defaultKeyOrder);
     list.insert(1, 'one');
     expect([list.get(2), list._getNode('1'), list.has('1'), list.delete(3), list.length]).toEqual([
       undefined,
@@ -198,14 +206,14 @@ describe('IndexableSkipList reads', () => {
   });
 
   it.each([-1, 2, 0.5, Number.NaN])('has nothing at position %d of a two-entry list', (index) => {
-    const list = new IndexableSkipList<number, string>();
+    const list = new IndexableSkipList<number, string>(defaultKeyOrder);
     list.insert(1, 'one');
     list.insert(2, 'two');
     expect([list.getAt(index), list.keyAt(index)]).toEqual([undefined, undefined]);
   });
 
   it('reads the list live through views taken before a change', () => {
-    const list = new IndexableSkipList<number, string>();
+    const list = new IndexableSkipList<number, string>(defaultKeyOrder);
     const values = list.values;
     const doubled = list.mapValues((value) => value + value);
     list.insert(2, 'b');
@@ -218,7 +226,7 @@ describe('IndexableSkipList reads', () => {
   });
 
   it('moves every entry to a new key inside an iteration over the keys, visiting each once', () => {
-    const list = new IndexableSkipList<string, number>({ coin: seededCoin(9) });
+    const list = new IndexableSkipList<string, number>({ ...defaultKeyOrder, coin: seededCoin(9) });
     for (let i = 0; i < 1000; i++) list.insert(`old-${String(i).padStart(4, '0')}`, i);
     const visited: string[] = [];
     for (const key of list.keys) {
@@ -268,7 +276,10 @@ describe('IndexableSkipList iterations while the list changes', () => {
   it('gives every iteration the entries of the moment it began, exactly once each, against a model', () => {
     fc.assert(
       fc.property(iterationSteps, fc.integer(), (steps, coinSeed) => {
-        const list = new IndexableSkipList<VornKey, number>({ coin: seededCoin(coinSeed) });
+        const list = new IndexableSkipList<VornKey, number>({
+          ...defaultKeyOrder,
+          coin: seededCoin(coinSeed),
+        });
         const mapped = list.mapValues((value) => -value);
         const model = new Map<VornKey, number>();
         const iterations = new IterationsUnderWay();
@@ -312,7 +323,7 @@ describe('IndexableSkipList iterations while the list changes', () => {
 
 describe('IndexableSkipList.clear', () => {
   it('empties the list to height 1 and leaves it usable', () => {
-    const list = new IndexableSkipList<number, number>({ coin: seededCoin(3) });
+    const list = new IndexableSkipList<number, number>({ ...defaultKeyOrder, coin: seededCoin(3) });
     for (let i = 0; i < 500; i++) list.insert(i, i);
     list.clear();
     expect([list.length, list.height, [...list.values], list.get(10)]).toEqual([0, 1, [], undefined]);
@@ -326,7 +337,7 @@ describe('IndexableSkipList.clear', () => {
   });
 
   it('lets an iteration that was under way finish over the entries it began with', () => {
-    const list = new IndexableSkipList<number, number>();
+    const list = new IndexableSkipList<number, number>(defaultKeyOrder);
     for (let i = 0; i < 40; i++) list.insert(i, i);
     const iterator = list.values[Symbol.iterator]();
     iterator.next();
@@ -361,7 +372,10 @@ describe('IndexableSkipList appends after the last key', () => {
   it('keeps order, positions and widths when most inserts go after the last key', () => {
     fc.assert(
       fc.property(appendHeavy, fc.integer(), (ops, coinSeed) => {
-        const list = new IndexableSkipList<number, number>({ coin: seededCoin(coinSeed) });
+        const list = new IndexableSkipList<number, number>({
+          ...defaultKeyOrder,
+          coin: seededCoin(coinSeed),
+        });
         const model = new Map<number, number>();
         let top = 0;
         for (const [step, op] of ops.entries()) {
@@ -387,7 +401,7 @@ describe('IndexableSkipList appends after the last key', () => {
   });
 
   it('builds a deep list from ascending keys alone', () => {
-    const list = new IndexableSkipList<string, number>({ coin: seededCoin(5) });
+    const list = new IndexableSkipList<string, number>({ ...defaultKeyOrder, coin: seededCoin(5) });
     const keys = Array.from({ length: 5000 }, (_, i) => `key-${String(i).padStart(5, '0')}`);
     for (const [i, key] of keys.entries()) expect(list.insert(key, i)).toBeUndefined();
     expect(list.height).toBeGreaterThanOrEqual(10);
@@ -400,7 +414,7 @@ describe('IndexableSkipList appends after the last key', () => {
 
 describe('IndexableSkipList lookups with the default order', () => {
   it('treats 0 and -0 as one key, as the comparator does', () => {
-    const list = new IndexableSkipList<VornKey, string>();
+    const list = new IndexableSkipList<VornKey, string>(defaultKeyOrder);
     list.insert(0, 'zero');
     expect([list.insert(-0, 'minus zero'), list.get(0), list.length]).toEqual(['zero', 'minus zero', 1]);
     expect(list.delete(-0)).toBe('minus zero');
@@ -408,7 +422,7 @@ describe('IndexableSkipList lookups with the default order', () => {
   });
 
   it('tells an integer key from the string of its digits', () => {
-    const list = new IndexableSkipList<VornKey, string>();
+    const list = new IndexableSkipList<VornKey, string>(defaultKeyOrder);
     list.insert(1, 'number');
     list.insert('1', 'string');
     expect([list.get(1), list.get('1'), list.length]).toEqual(['number', 'string', 2]);
@@ -417,7 +431,7 @@ describe('IndexableSkipList lookups with the default order', () => {
   });
 
   it('finds keys again after deletes, reinserts and a clear', () => {
-    const list = new IndexableSkipList<VornKey, number>({ coin: seededCoin(11) });
+    const list = new IndexableSkipList<VornKey, number>({ ...defaultKeyOrder, coin: seededCoin(11) });
     for (let i = 0; i < 300; i++) list.insert(`k${i}`, i);
     for (let i = 0; i < 300; i += 3) list.delete(`k${i}`);
     for (let i = 0; i < 300; i += 6) list.insert(`k${i}`, -i);
@@ -432,9 +446,31 @@ describe('IndexableSkipList lookups with the default order', () => {
   });
 });
 
+describe('IndexableSkipList lookups with an order of its own', () => {
+  // Keys that differ to a Map but are one key to this order: only a walk can find them.
+  const caseless: KeyComparator<string> = (a, b) => {
+    const x = a.toLowerCase();
+    const y = b.toLowerCase();
+    return x === y ? 0 : x < y ? -1 : 1;
+  };
+
+  it('finds, replaces and deletes by the comparator alone when no key is said to be hashable', () => {
+    const list = new IndexableSkipList<string, number>({ comparator: caseless, coin: seededCoin(2) });
+    for (const [i, key] of ['b', 'A', 'c'].entries()) list.insert(key, i);
+    expect([list.insert('a', 10), list.get('B'), list.has('C'), list.length]).toEqual([1, 0, true, 3]);
+    expect([list.delete('C'), [...list.entries]]).toEqual([
+      2,
+      [
+        ['A', 10],
+        ['b', 0],
+      ],
+    ]);
+  });
+});
+
 describe('IndexableSkipList keys put into an empty list', () => {
-  // The same order as the default one, but another function: such a list links every key in
-  // at once, which is what the default list must be indistinguishable from.
+  // The same order as the default one, but with no hashable keys: such a list links every key
+  // in at once, which is what the default list must be indistinguishable from.
   const sameOrder: KeyComparator<VornKey> = (a, b) => defaultKeyComparator(a, b);
 
   const ops = fc.array(
@@ -455,7 +491,10 @@ describe('IndexableSkipList keys put into an empty list', () => {
           comparator: sameOrder,
           coin: seededCoin(coinSeed),
         });
-        const waiting = new IndexableSkipList<VornKey, number>({ coin: seededCoin(coinSeed) });
+        const waiting = new IndexableSkipList<VornKey, number>({
+          ...defaultKeyOrder,
+          coin: seededCoin(coinSeed),
+        });
         for (const op of script) {
           if (op.kind === 'insert')
             expect(waiting.insert(op.key, op.value)).toBe(eager.insert(op.key, op.value));
@@ -478,7 +517,7 @@ describe('IndexableSkipList keys put into an empty list', () => {
   });
 
   it('answers positions, iterations begun before, and a clear while keys wait', () => {
-    const list = new IndexableSkipList<string, number>({ coin: seededCoin(1) });
+    const list = new IndexableSkipList<string, number>({ ...defaultKeyOrder, coin: seededCoin(1) });
     const values = list.values;
     const before = list.keys[Symbol.iterator]();
     for (const key of ['m', 'c', 'x', 'a']) list.insert(key, key.charCodeAt(0));
@@ -495,7 +534,7 @@ describe('IndexableSkipList keys put into an empty list', () => {
   });
 
   it('takes a key the map cannot hold after the waiting ones', () => {
-    const list = new IndexableSkipList<number, string>();
+    const list = new IndexableSkipList<number, string>(defaultKeyOrder);
     list.insert(2, 'two');
     list.insert(1, 'one');
     list.insert(Number.POSITIVE_INFINITY, 'infinity');

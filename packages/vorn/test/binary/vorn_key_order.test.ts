@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import type { VornKey } from '../../src/binary/vorn_key.js';
-import { defaultKeyComparator, defaultKeyOrderHint } from '../../src/box/default_key_comparator.js';
+import { defaultKeyComparator, defaultKeyOrderHint } from '../../src/binary/vorn_key_order.js';
 
 /** Key order written out independently: type rank, then numbers, then code unit by code unit. */
 function modelOrder(a: VornKey, b: VornKey): number {
