@@ -5,6 +5,7 @@ import { Navigator } from './platform/navigator';
 import { NavigatorView } from './platform/navigator_view';
 import { SnackBarHost } from './platform/snack_bar';
 import { blueGrey, colors } from './screens/colors';
+import { NotesListScreen } from './screens/notes_list_screen';
 import { WelcomeScreen } from './screens/welcome_screen';
 
 /** The title the platform shows for the app. */
@@ -42,9 +43,19 @@ export const penvaleTheme = createTheme({
   },
 });
 
-/** The app as the toolkit sees it: title, theme, the en-US locale, and the welcome screen first. */
-export function MyApp() {
-  const [navigator] = useState(() => new Navigator({ name: 'welcome', build: () => <WelcomeScreen /> }));
+/**
+ * The app as the toolkit sees it: title, theme, the en-US locale, and the welcome screen first;
+ * or the list first, for a tab that has just taken the notes over from another.
+ */
+export function MyApp({ first = 'welcome' }: { first?: 'welcome' | 'notes' }) {
+  const [navigator] = useState(
+    () =>
+      new Navigator(
+        first === 'notes'
+          ? { name: 'notes', build: () => <NotesListScreen /> }
+          : { name: 'welcome', build: () => <WelcomeScreen /> },
+      ),
+  );
   useEffect(() => {
     document.title = APP_TITLE;
     document.documentElement.lang = 'en-US';

@@ -15,6 +15,8 @@ import type { SvgIconComponent } from '@mui/icons-material';
 import AddIcon from '@mui/icons-material/Add';
 import CreateNewFolderOutlined from '@mui/icons-material/CreateNewFolderOutlined';
 import DeleteSweepRounded from '@mui/icons-material/DeleteSweepRounded';
+import FileDownloadRounded from '@mui/icons-material/FileDownloadRounded';
+import FileUploadRounded from '@mui/icons-material/FileUploadRounded';
 import HomeRounded from '@mui/icons-material/HomeRounded';
 import InfoOutlineRounded from '@mui/icons-material/InfoOutlineRounded';
 import LightbulbOutlineRounded from '@mui/icons-material/LightbulbOutlineRounded';
@@ -39,7 +41,9 @@ import { LIST_FACES } from './list_fonts';
 import { useLongPress } from './long_press';
 import { NoteDetailScreen } from './note_detail_screen';
 import { displayTitle, newNote } from './note_rules';
+import { useNotesTransfer } from './notes_transfer';
 import { useSortedNotes } from './sorted_notes';
+import { PersistWarning, StorageNotices } from './storage_notices';
 import { useWriteFeedback } from './write_feedback';
 
 /** The drawer's width: the usual width of a navigation drawer on a phone. */
@@ -64,6 +68,7 @@ export function NotesListScreen() {
   const [notesBox] = useState(() => services.notesBox());
   const notes = useSortedNotes(notesBox, isTop);
   const bannerAd = useBannerAd('NotesListScreen');
+  const { exportAll, importFile } = useNotesTransfer(notesBox);
 
   const [drawerOpen, setDrawerOpen] = useState(false);
   // The drawer is built once the list is on screen: nothing of it shows before it opens, and its
@@ -244,6 +249,10 @@ export function NotesListScreen() {
         </CurvedHeader>
       </ErrorBoundary>
 
+      <ErrorBoundary>
+        <StorageNotices notesBox={notesBox} W={W} onExport={exportAll} onImport={importFile} />
+      </ErrorBoundary>
+
       <main style={{ position: 'relative', flex: 1, minHeight: 0 }}>
         <ErrorBoundary>
           {notes.length === 0 ? (
@@ -347,6 +356,8 @@ export function NotesListScreen() {
                 {_buildDrawerItem(PublicRounded, 'Website', openWebPage)}
                 <Divider sx={{ borderColor: withOpacity(colors.nearWhite, 0.3) }} />
                 {_buildDrawerItem(InfoOutlineRounded, 'About Us', closeDrawerThen(_showAboutDialog))}
+                {_buildDrawerItem(FileDownloadRounded, 'Export Notes', closeDrawerThen(exportAll))}
+                {_buildDrawerItem(FileUploadRounded, 'Import Notes', closeDrawerThen(importFile))}
                 {_buildDrawerItem(DeleteSweepRounded, 'Delete All Notes', closeDrawerThen(_deleteAllNotes))}
               </List>
             </nav>
@@ -408,6 +419,7 @@ export function NotesListScreen() {
         width={aboutWidth}
         developerName={settings.developerName}
         contactEmail={settings.contactEmail}
+        storageWarning={<PersistWarning W={aboutWidth ?? W} onExport={exportAll} />}
         onContact={() => {
           void _launchEmail();
         }}
@@ -466,6 +478,7 @@ function AboutDialog({
   width,
   developerName,
   contactEmail,
+  storageWarning,
   onContact,
   onClose,
 }: {
@@ -473,6 +486,8 @@ function AboutDialog({
   width: number | undefined;
   developerName: string;
   contactEmail: string;
+  /** What the dialog tells about the browser's storage, when anything. */
+  storageWarning?: ReactNode;
   onContact: () => void;
   onClose: () => void;
 }) {
@@ -511,6 +526,7 @@ function AboutDialog({
         >
           Contact: {contactEmail}
         </a>
+        {storageWarning}
       </div>
     </AppDialog>
   );
