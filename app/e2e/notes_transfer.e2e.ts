@@ -1,34 +1,11 @@
 import { readFile } from 'node:fs/promises';
 import { expect, test } from '@playwright/test';
-import type { Locator, Page } from '@playwright/test';
+import { cards, createNote, drawerEntry, openList } from './app_steps';
 
 // Export and import through the drawer, with the browser's own download and file chooser.
 
-async function openApp(page: Page): Promise<void> {
-  await page.goto('/');
-  await page.getByRole('button', { name: 'Get Started' }).click();
-  await expect(page.getByRole('button', { name: 'Create New Note' })).toBeVisible();
-}
-
-async function createNote(page: Page, title: string, body: string): Promise<void> {
-  await page.getByRole('button', { name: 'Create New Note' }).click();
-  await page.getByLabel('Note title').pressSequentially(title);
-  await page.getByLabel('Note text').pressSequentially(body);
-  await page.getByRole('button', { name: 'Back' }).click();
-  await expect(page.locator('[data-page="note"]')).toHaveCount(0);
-}
-
-function cards(page: Page): Locator {
-  return page.locator('[data-page="notes"] article');
-}
-
-async function drawerEntry(page: Page, label: string): Promise<void> {
-  await page.getByRole('button', { name: 'Open navigation menu' }).click();
-  await page.getByRole('navigation', { name: 'Penvale' }).getByRole('button', { name: label }).click();
-}
-
 test('the drawer offers export and import just before "Delete All Notes"', async ({ page }) => {
-  await openApp(page);
+  await openList(page);
   await page.getByRole('button', { name: 'Open navigation menu' }).click();
   const entries = page.getByRole('navigation', { name: 'Penvale' }).getByRole('button');
   await expect(entries).toHaveText([
@@ -43,7 +20,7 @@ test('the drawer offers export and import just before "Delete All Notes"', async
 });
 
 test('exported notes come back after "Delete All", each with its date', async ({ page }) => {
-  await openApp(page);
+  await openList(page);
   await createNote(page, 'Groceries', 'Milk\nBread');
   await createNote(page, 'Ideas', 'A garden — with ✓ and 日本');
   await createNote(page, 'Call', 'Mum at six');
@@ -83,7 +60,7 @@ test('exported notes come back after "Delete All", each with its date', async ({
 });
 
 test('a file that is not an export changes nothing and says why', async ({ page }) => {
-  await openApp(page);
+  await openList(page);
   await createNote(page, 'Stays', 'alone');
   const choosing = page.waitForEvent('filechooser');
   await drawerEntry(page, 'Import Notes');

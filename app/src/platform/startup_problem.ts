@@ -9,13 +9,14 @@ function causeChain(error: unknown): unknown[] {
   let current = error;
   while (current !== undefined && current !== null && !chain.includes(current)) {
     chain.push(current);
-    current = current instanceof Error ? current.cause : undefined;
+    current = typeof current === 'object' ? (current as { cause?: unknown }).cause : undefined;
   }
   return chain;
 }
 
+/** By name, since a `DOMException` is an `Error` in browsers but not in every other setting. */
 function named(error: unknown, name: string): boolean {
-  return error instanceof Error && error.name === name;
+  return typeof error === 'object' && error !== null && (error as { name?: unknown }).name === name;
 }
 
 function errno(error: unknown): unknown {
@@ -44,7 +45,7 @@ export function startupProblem(error: unknown): StartupProblem {
 }
 
 /** Box files by name, quoted or not, with the directory before them: never shown to the user. */
-const BOX_FILE_NAMES = /"?(?:\/?[^\s"/]+\/)*[^\s"/]+\.(?:vorn|vornc|lock)(?:\.[^\s"]+)?"?/g;
+const BOX_FILE_NAMES = /"?\/?(?:[^\s"/]+\/)*[^\s"/]+\.(?:vorn|vornc|lock)(?:\.[^\s"]+)?"?/g;
 
 /** The reason a person reads: the message alone, without the error's class name or any file name. */
 export function failureReason(error: unknown): string {
