@@ -77,7 +77,7 @@ export function useNotesTransfer(notesBox: Box<Note>): {
       if (file === undefined) return;
       try {
         const count = await importNotes(notesBox, file);
-        showSnackBar({ text: `Imported ${countText(count)}.`, background: colors.deepPurple });
+        showSnackBar({ text: `Imported ${String(count)} notes.`, background: colors.deepPurple });
       } catch (error) {
         logError(error);
         showSnackBar({ text: importFailureText(error), background: colors.red, urgent: true });
