@@ -1,7 +1,17 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
 import { expect } from '@playwright/test';
 import type { BrowserContext, Locator, Page } from '@playwright/test';
 
 /** Steps of the browser tests, taken as a person takes them. */
+
+/** Where the pictures of the screens are kept after a run, for a person to look at. */
+const SCREENS = join(import.meta.dirname, '..', 'test-results', 'screens');
+
+export async function keepScreen(page: Page, name: string): Promise<void> {
+  mkdirSync(SCREENS, { recursive: true });
+  await page.screenshot({ path: join(SCREENS, `${name}.png`), animations: 'disabled' });
+}
 
 /** Opens the app and goes past the welcome screen to the list. */
 export async function openList(page: Page): Promise<void> {

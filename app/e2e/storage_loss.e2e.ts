@@ -1,7 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import { expect, test } from '@playwright/test';
 import type { BrowserContext } from '@playwright/test';
-import { cards, createNote, drawerEntry, openList } from './app_steps';
+import { cards, createNote, drawerEntry, keepScreen, openList } from './app_steps';
 
 // What the app says when the browser may clear the notes, has cleared them, or has no room for
 // them. The browser's storage is changed from a page of the app's origin that does not run the
@@ -24,9 +24,12 @@ test('a refused persistence is told once with "Export Notes", and again in About
 }) => {
   await answerPersist(context, false);
   await openList(page);
+  // Nothing to lose yet.
+  await expect(page.getByText(PERSIST_REFUSED)).toHaveCount(0);
   await createNote(page, 'Worth keeping');
   const notice = page.getByRole('status', { name: 'Storage warning' });
   await expect(notice).toContainText(PERSIST_REFUSED);
+  await keepScreen(page, '11-storage-warning');
 
   const downloading = page.waitForEvent('download');
   await notice.getByRole('button', { name: 'Export Notes' }).click();
@@ -73,6 +76,7 @@ test('notes cleared by the browser are reported as missing, with "Import Notes"'
   await expect(cards(page)).toHaveCount(0);
   const notice = page.getByRole('status', { name: 'Missing notes' });
   await expect(notice).toContainText(MISSING);
+  await keepScreen(page, '12-notes-missing');
   const choosing = page.waitForEvent('filechooser');
   await notice.getByRole('button', { name: 'Import Notes' }).click();
   await choosing;
@@ -137,6 +141,8 @@ test('a full disk at start says so, offers the notes as a file, and names no fil
   await expect(failure).toContainText('There is no room left to store notes.');
   await expect(failure).not.toContainText('another tab');
   await expect(failure).not.toContainText(/\.vorn|\.lock/);
+  await expect(failure.getByRole('button', { name: 'Export Notes' })).toBeVisible();
+  await keepScreen(page, '13-disk-full');
   const downloading = page.waitForEvent('download');
   await failure.getByRole('button', { name: 'Export Notes' }).click();
   const path = test.info().outputPath('rescued.json');

@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { cards, openList, secondTab } from './app_steps';
+import { cards, keepScreen, openList, secondTab } from './app_steps';
 
 // Two tabs of one browser: only one holds the notes, and "Use Here" moves them.
 
@@ -16,6 +16,7 @@ test('"Use Here" takes the notes over with the text still being typed in the fir
   await second.getByRole('button', { name: 'Use Here' }).click();
 
   await expect(page.getByRole('heading', { name: 'Penvale is open in another tab.' })).toBeVisible();
+  await keepScreen(page, '14-open-elsewhere');
   await expect(cards(second)).toHaveCount(1);
   await expect(cards(second).first()).toContainText('Handed over');
   await expect(cards(second).first()).toContainText('every last word');

@@ -75,8 +75,8 @@ function Notice({
 
 /**
  * The warnings about the browser's storage above the list: the notes missing after the browser
- * cleared them (with "Import Notes"), and, once, that the browser refused to keep them for good
- * (with "Export Notes"). Nothing without a guard.
+ * cleared them (with "Import Notes"), and, once, as soon as the box holds a note, that the
+ * browser refused to keep them for good (with "Export Notes"). Nothing without a guard.
  */
 export function StorageNotices({
   notesBox,
@@ -92,10 +92,12 @@ export function StorageNotices({
   const guard = useStorageGuard();
   const [missing, setMissing] = useState(() => guard?.notesMissing === true);
   const [persistDue, setPersistDue] = useState(() => guard?.persistNoticeDue === true);
+  // Said once there is something to lose: the list rebuilds this with every change of the box.
+  const persistShown = persistDue && !missing && notesBox.length > 0;
   useEffect(() => {
     // Shown once: from the next start on it is in the About dialog only.
-    if (persistDue) guard?.persistNoticeShown();
-  }, [guard, persistDue]);
+    if (persistShown) guard?.persistNoticeShown();
+  }, [guard, persistShown]);
   if (guard === null) return null;
 
   const seeMissing = (): void => {
@@ -114,7 +116,7 @@ export function StorageNotices({
         run: onImport,
         seen: seeMissing,
       }
-    : persistDue
+    : persistShown
       ? {
           text: PERSIST_REFUSED_TEXT,
           accent: colors.deepPurple,
