@@ -1,16 +1,12 @@
-/** How a file was handed over. */
-export type FileOffer = 'downloaded' | 'downloadedAndShared';
-
 /** Whether this browser's share sheet takes files, and `file` in particular. */
 function canShareFile(file: File): boolean {
   // Insecure pages and most desktop browsers have no share sheet, whatever the types say.
   const share = navigator as { canShare?: (data: ShareData) => boolean; share?: unknown };
-  if (typeof share.canShare !== 'function' || typeof share.share !== 'function') return false;
-  try {
-    return share.canShare({ files: [file] });
-  } catch {
-    return false;
-  }
+  return (
+    typeof share.canShare === 'function' &&
+    typeof share.share === 'function' &&
+    share.canShare({ files: [file] })
+  );
 }
 
 function download(file: File): void {
@@ -34,18 +30,16 @@ function download(file: File): void {
  * app or a cloud drive. Must be called while the user's tap is being handled: the share sheet
  * needs it.
  *
- * @throws what the share sheet reports other than its being dismissed.
+ * @throws what the share sheet reports other than its being dismissed; the download stands
  */
-export async function offerFile(file: File): Promise<FileOffer> {
+export async function offerFile(file: File): Promise<void> {
   const shareable = canShareFile(file);
   download(file);
-  if (!shareable) return 'downloaded';
+  if (!shareable) return;
   try {
     await navigator.share({ files: [file], title: file.name });
   } catch (error) {
-    // Dismissing the sheet is the user's choice; the download stands either way.
-    if (error instanceof DOMException && error.name === 'AbortError') return 'downloaded';
-    throw error;
+    // Dismissing the sheet is the user's choice.
+    if (!(error instanceof DOMException && error.name === 'AbortError')) throw error;
   }
-  return 'downloadedAndShared';
 }

@@ -14,7 +14,7 @@ import { colors } from './colors';
  * Writes `notes` into one export file and offers it (download, and the share sheet where the
  * browser shares files). Resolves with the number of notes in the file.
  *
- * @throws what the share sheet reports; the download has been made by then
+ * @throws what the share sheet reports; the file has been downloaded by then
  */
 export async function exportNotes(notes: Iterable<Note>, now = new Date()): Promise<number> {
   const list = [...notes];
@@ -67,7 +67,8 @@ export function useNotesTransfer(notesBox: Box<Note>): {
       },
       (error: unknown) => {
         logError(error);
-        showSnackBar({ text: 'Could not export the notes.', background: colors.red, urgent: true });
+        // The download comes first and does not fail: what failed is the share sheet.
+        showSnackBar({ text: 'Could not share the notes file.', background: colors.red, urgent: true });
       },
     );
   }, [notesBox, logError, showSnackBar]);
