@@ -29,7 +29,7 @@ import { ServicesContext } from './platform/services';
 import type { AppServices } from './platform/services';
 import { settings } from './platform/settings';
 import { browserShare } from './platform/share';
-import { startupProblem } from './platform/startup_problem';
+import { storageProblem } from './platform/storage_problem';
 import { StorageGuard, StorageGuardContext, browserKeyValueStorage } from './platform/storage_guard';
 import { broadcastHandover } from './platform/tab_handover';
 import { TestAdsService } from './platform/test_ads';
@@ -131,7 +131,7 @@ async function openTrying(
       return true;
     } catch (error) {
       if (attempt !== attempts) return false;
-      if (startupProblem(error) !== 'locked' || !more()) {
+      if (storageProblem(error) !== 'locked' || !more()) {
         showFailure(root, error, services);
         return false;
       }
@@ -160,7 +160,7 @@ function showFailure(root: Root, error: unknown, services: AppServices): void {
   // The error still reaches the log as it would have uncaught.
   console.error(error);
   const view = ++views;
-  const problem = startupProblem(error);
+  const problem = storageProblem(error);
   const render = (onExport?: () => Promise<void>): void => {
     root.render(
       <StartupFailure

@@ -7,7 +7,7 @@ import { offerFile } from '../platform/file_export';
 import { pickFile } from '../platform/file_picker';
 import { useServices } from '../platform/services';
 import { useSnackBar } from '../platform/snack_bar';
-import { failureReason, startupProblem } from '../platform/startup_problem';
+import { failureReason, storageProblem } from '../platform/storage_problem';
 import { colors } from './colors';
 
 /**
@@ -41,7 +41,7 @@ export async function importNotes(box: Box<Note>, file: Blob): Promise<number> {
 export function importFailureText(error: unknown): string {
   let reason: string;
   if (error instanceof TypeError || error instanceof SyntaxError) reason = error.message;
-  else if (startupProblem(error) === 'full') reason = 'there is no room left to store them.';
+  else if (storageProblem(error) === 'full') reason = 'there is no room left to store them.';
   else if (error instanceof DOMException && error.name === 'NotReadableError')
     reason = 'the file could not be read.';
   else reason = failureReason(error);

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { failureReason, startupProblem } from '../platform/startup_problem';
+import { failureReason, storageProblem } from '../platform/storage_problem';
 import { StartupButton, StartupPage, StartupText } from './startup_page';
 
 /**
@@ -21,7 +21,7 @@ export function StartupFailure({
   onUseHere?: () => Promise<void>;
   onExport?: () => Promise<void>;
 }) {
-  const problem = startupProblem(error);
+  const problem = storageProblem(error);
   const [exportFailed, setExportFailed] = useState(false);
   return (
     <StartupPage title="Penvale could not open your notes.">

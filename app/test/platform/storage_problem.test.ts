@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { VornError } from 'vorn';
-import { failureReason, startupProblem } from '../../src/platform/startup_problem.js';
-import type { StartupProblem } from '../../src/platform/startup_problem.js';
+import { failureReason, storageProblem } from '../../src/platform/storage_problem.js';
+import type { StorageProblem } from '../../src/platform/storage_problem.js';
 
 /** What the engine's browser file system reports today when another tab holds the box. */
 function heldByAnotherTab(): Error {
@@ -14,8 +14,8 @@ function withCode(message: string, code: string): Error {
   return Object.assign(new Error(message), { code });
 }
 
-describe('startupProblem', () => {
-  const cases: { name: string; error: unknown; problem: StartupProblem }[] = [
+describe('storageProblem', () => {
+  const cases: { name: string; error: unknown; problem: StorageProblem }[] = [
     {
       name: "the engine's BOX_LOCKED",
       error: new VornError('Box is locked.', { code: 'BOX_LOCKED' }),
@@ -57,13 +57,13 @@ describe('startupProblem', () => {
   ];
 
   it.each(cases)('takes $name for "$problem"', ({ error, problem }) => {
-    expect(startupProblem(error)).toBe(problem);
+    expect(storageProblem(error)).toBe(problem);
   });
 
   it('stops at an error that is its own cause', () => {
     const error = new Error('loop');
     Object.defineProperty(error, 'cause', { value: error });
-    expect(startupProblem(error)).toBe('other');
+    expect(storageProblem(error)).toBe('other');
   });
 });
 

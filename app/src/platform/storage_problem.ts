@@ -1,7 +1,7 @@
 import { VornError } from 'vorn';
 
-/** Why the notes could not be opened, as far as the app answers it differently. */
-export type StartupProblem = 'locked' | 'full' | 'other';
+/** Why the notes could not be opened or written, as far as the app answers it differently. */
+export type StorageProblem = 'locked' | 'full' | 'other';
 
 /** The error and every error it names as its cause, outermost first. */
 function causeChain(error: unknown): unknown[] {
@@ -24,11 +24,11 @@ function errno(error: unknown): unknown {
 }
 
 /**
- * Sorts a start-up failure. The box held by another tab is the engine's `BOX_LOCKED`, or, from
+ * Sorts a failure of the notes' storage (at start-up, or of an import). The box held by another tab is the engine's `BOX_LOCKED`, or, from
  * an engine that gives no code, the platform's refusal of the lock passed on as the cause; a
  * full disk is the browser's `QuotaExceededError` (Node's `ENOSPC`) wherever it sits in the chain.
  */
-export function startupProblem(error: unknown): StartupProblem {
+export function storageProblem(error: unknown): StorageProblem {
   const chain = causeChain(error);
   if (chain.some((each) => named(each, 'QuotaExceededError') || errno(each) === 'ENOSPC')) return 'full';
   if (
