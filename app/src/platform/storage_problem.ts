@@ -24,9 +24,10 @@ function errno(error: unknown): unknown {
 }
 
 /**
- * Sorts a failure of the notes' storage (at start-up, or of an import). The box held by another tab is the engine's `BOX_LOCKED`, or, from
- * an engine that gives no code, the platform's refusal of the lock passed on as the cause; a
- * full disk is the browser's `QuotaExceededError` (Node's `ENOSPC`) wherever it sits in the chain.
+ * Sorts a failure of the notes' storage, at start-up or in an import. The box held by another
+ * tab is the engine's `BOX_LOCKED`, or, from an engine that gives no code, the platform's refusal
+ * of the lock passed on as the cause; a full disk is the browser's `QuotaExceededError` (Node's
+ * `ENOSPC`) wherever it sits in the chain.
  */
 export function storageProblem(error: unknown): StorageProblem {
   const chain = causeChain(error);
