@@ -30,9 +30,16 @@ export interface VornInterface extends TypeRegistry {
   /** Whether the platform promised to keep the files under storage pressure (browser only). */
   readonly storagePersisted: boolean | undefined;
   registerAdapter<T>(adapter: TypeAdapter<T>, options?: RegisterAdapterOptions<T>): void;
-  /** Opens the box `name` (lower-cased), or returns it when it is open already. */
+  /**
+   * Opens the box `name` (lower-cased), or returns it when it is open already. Concurrent
+   * opens of one name share one box. While a box of the name is still closing, waits for the
+   * close to finish (even when it fails) and then opens a new box.
+   */
   openBox<E = unknown>(name: string, type?: Constructor<E>): Promise<Box<E>>;
-  /** The open box `name`; throws when it is not open or has another value type. */
+  /**
+   * The open box `name`; throws when it is not open (still opening, or closing) or has another
+   * value type.
+   */
   box<E = unknown>(name: string, type?: Constructor<E>): Box<E>;
   isBoxOpen(name: string): boolean;
 }

@@ -2,6 +2,7 @@ import { BackendManager } from './backend/backend_manager.js';
 import type { Box } from './box/box.js';
 import type { BoxBaseImpl } from './box/box_base_impl.js';
 import { BoxImpl } from './box/box_impl.js';
+import { MAX_BOX_NAME_BYTES, MAX_FILE_NAME_BYTES } from './binary/format.js';
 import type { FileSystem } from './platform/file_system.js';
 import { getDefaultPlatform, type Platform } from './platform/platform.js';
 import type { Constructor } from './registry/type_adapter.js';
@@ -9,21 +10,50 @@ import { TypeRegistryImpl } from './registry/type_registry_impl.js';
 import type { InitOptions, VornInterface } from './vorn.js';
 import { VornError } from './vorn_error.js';
 
-/** Box names become file names: nothing that could leave the home directory gets through. */
+const encoder = new TextEncoder();
+
+/**
+ * Box names become file names: nothing that could leave the home directory gets through, nor
+ * a name that some file of the box could not be made from.
+ * @param name the lower-cased name, which the files are named after
+ */
 function checkBoxName(name: string): void {
+  const shown = JSON.stringify(name.length > 40 ? name.slice(0, 40) + '…' : name);
   // eslint-disable-next-line no-control-regex
   if (name === '' || name === '.' || name === '..' || /[/\\\u0000]/.test(name)) {
     throw new VornError(
-      `Invalid box name ${JSON.stringify(name)}: a box name is a file name, without "/", "\\" or NUL, and not "." or "..".`,
+      `Invalid box name ${shown}: a box name is a file name, without "/", "\\" or NUL, and not "." or "..".`,
       { code: 'INVALID_BOX_NAME' },
     );
   }
+  // A file system would store U+FFFD for it, and two box names would share one file.
+  if (!name.isWellFormed()) {
+    throw new VornError(
+      `Invalid box name ${shown}: it has a lone surrogate, which a file name cannot hold.`,
+      {
+        code: 'INVALID_BOX_NAME',
+      },
+    );
+  }
+  const bytes = encoder.encode(name).length;
+  if (bytes > MAX_BOX_NAME_BYTES) {
+    throw new VornError(
+      `Invalid box name ${shown}: lower-cased it takes ${bytes} bytes of UTF-8, and a box name may take at most ${MAX_BOX_NAME_BYTES}, so that every file of the box has a name of at most ${MAX_FILE_NAME_BYTES} bytes.`,
+      { code: 'INVALID_BOX_NAME' },
+    );
+  }
+}
+
+function forget(): void {
+  // The outcome is reported elsewhere; only the moment of settling matters here.
 }
 
 /** The engine object: home directory, open boxes, and the type registry of every box. */
 export class VornImpl extends TypeRegistryImpl implements VornInterface {
   private readonly _boxes = new Map<string, BoxBaseImpl<unknown>>();
   private readonly _openingBoxes = new Map<string, Promise<unknown>>();
+  /** Boxes whose close has begun and not finished: they still hold their file and lock. */
+  private readonly _closingBoxes = new Map<string, Promise<void>>();
   private _manager: BackendManager | undefined;
   private _defaultManager: BackendManager | undefined;
   private _homePath: string | undefined;
@@ -65,11 +95,17 @@ export class VornImpl extends TypeRegistryImpl implements VornInterface {
   async openBox<E = unknown>(name: string, type?: Constructor<E>): Promise<Box<E>> {
     const lowerName = name.toLowerCase();
     checkBoxName(lowerName);
+    // A box of this name that is still closing holds the lock: the new box waits for it.
+    for (let closing = this._closingBoxes.get(lowerName); closing !== undefined;) {
+      await closing;
+      closing = this._closingBoxes.get(lowerName);
+    }
     if (this.isBoxOpen(lowerName)) return this.box(lowerName, type);
     const pending = this._openingBoxes.get(lowerName);
     if (pending !== undefined) {
       await pending;
-      return this.box(lowerName, type);
+      // The box opened, but may have begun to close since: ask again.
+      return this.openBox(lowerName, type);
     }
     const opening = this._openBox(lowerName, type);
     // Waiters see the failure through their own await; this copy only must not go unhandled.
@@ -78,7 +114,8 @@ export class VornImpl extends TypeRegistryImpl implements VornInterface {
     try {
       return await opening;
     } finally {
-      this._openingBoxes.delete(lowerName);
+      // A failed open's close lets the name go early, and a later open may have taken it.
+      if (this._openingBoxes.get(lowerName) === opening) this._openingBoxes.delete(lowerName);
     }
   }
 
@@ -97,11 +134,21 @@ export class VornImpl extends TypeRegistryImpl implements VornInterface {
     return this._boxes.has(name.toLowerCase());
   }
 
-  /** Forgets the box `name`; called when it is closed. */
-  unregisterBox(name: string): void {
+  /**
+   * Forgets the box `name`; called when its close begins. Until `closing` settles the box still
+   * holds its file and lock, so an open of the name waits for it and then opens the box anew.
+   */
+  unregisterBox(name: string, closing?: Promise<void>): void {
     const lowerName = name.toLowerCase();
     this._openingBoxes.delete(lowerName);
     this._boxes.delete(lowerName);
+    if (closing === undefined) return;
+    // Waited for either way: a close that failed has let go of the lock all the same, and its
+    // error is its caller's.
+    const released: Promise<void> = closing.then(forget, forget).then(() => {
+      if (this._closingBoxes.get(lowerName) === released) this._closingBoxes.delete(lowerName);
+    });
+    this._closingBoxes.set(lowerName, released);
   }
 
   /** The open box `name` without any check, for object lists. */

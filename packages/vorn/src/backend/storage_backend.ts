@@ -17,6 +17,11 @@ export interface StorageBackend {
   /** The box file's path. */
   readonly path: string;
   readonly supportsCompaction: boolean;
+  /**
+   * Why the last failed compaction left its compaction file on disk: the error of deleting it,
+   * or `undefined` when it was deleted.
+   */
+  readonly compactionCleanupError: unknown;
   /** Takes the lock, loads every frame into `keystore` and cuts off a damaged tail. */
   initialize(registry: TypeRegistry, keystore: FrameSink): Promise<void>;
   /**
@@ -25,7 +30,11 @@ export interface StorageBackend {
    * each before any later file task starts.
    */
   writeFrames(batch: WriteBatch): void;
-  /** Rewrites the box file with only `frames`, read when the task runs. */
+  /**
+   * Rewrites the box file with only `frames`, read when the task runs. A request made while
+   * one is pending shares its outcome. A failed compaction deletes its compaction file and
+   * may be requested again.
+   */
   compact(frames: Iterable<Frame>): Promise<void>;
   /** Empties the box file. */
   clear(): Promise<void>;

@@ -1,4 +1,5 @@
 import { BinaryWriterImpl } from '../binary/binary_writer_impl.js';
+import { BOX_FILE_EXTENSION, DAMAGED_FILE_EXTENSION, MAX_DAMAGED_FILE_COUNTER } from '../binary/format.js';
 import type { Frame } from '../binary/frame.js';
 import type { FrameSink } from '../binary/frame_helper.js';
 import { BufferedFileReader } from '../io/buffered_file_reader.js';
@@ -39,8 +40,13 @@ export class StorageBackendVm implements StorageBackend {
   readonly supportsCompaction = true;
   /** The byte offset at which the next frame will start. */
   writeOffset = 0;
-  /** Set while a compaction is requested and not yet finished; a failed one leaves it set. */
+  /** Set while a compaction is requested and not yet finished, whatever its outcome. */
   compactionScheduled = false;
+  /**
+   * Why the last failed compaction left its compaction file on disk: the error of deleting it,
+   * or `undefined` when it was deleted (or there was none).
+   */
+  compactionCleanupError: unknown = undefined;
 
   private readonly _frameHelper = new FrameIoHelper();
   private readonly _sync = new ReadWriteSync();
@@ -57,6 +63,14 @@ export class StorageBackendVm implements StorageBackend {
    */
   private _writer: BinaryWriterImpl | undefined;
   private _closed = false;
+  /** The compaction requested and not yet finished; a second request shares its outcome. */
+  private _compaction: Promise<void> | undefined;
+  /**
+   * The frames of a compacted image that is still under the compaction file's name: the
+   * platform removed the box file, then failed to move the new image over it. The next file
+   * task finishes the move before it touches the box file.
+   */
+  private _unmovedImage: Frame[] | undefined;
 
   constructor(
     private readonly _fileSystem: FileSystem,
@@ -67,6 +81,11 @@ export class StorageBackendVm implements StorageBackend {
     readonly lockPath: string,
     private _lock: FileLock | undefined,
   ) {}
+
+  /** The box's name, which its files are named after. */
+  get boxName(): string {
+    return this.path.slice(this.directory.length + 1, -BOX_FILE_EXTENSION.length);
+  }
 
   get compactionPath(): string {
     return this.path.slice(0, -5) + '.vornc';
@@ -93,7 +112,10 @@ export class StorageBackendVm implements StorageBackend {
     this._registry ??= registry;
     const file = await this._openFile();
     // `open` has just read the file's length: it tells how to read the file.
-    const recoveryOffset = await this._frameHelper.framesFromFile(file, keystore, registry, this.writeOffset);
+    const recoveryOffset = await this._frameHelper.framesFromFile(file, keystore, registry, {
+      sizeHint: this.writeOffset,
+      boxName: this.boxName,
+    });
     if (recoveryOffset !== -1) {
       console.log('Recovering corrupted box.');
       await this._saveDamagedTail(file, recoveryOffset);
@@ -117,10 +139,20 @@ export class StorageBackendVm implements StorageBackend {
   }
 
   compact(frames: Iterable<Frame>): Promise<void> {
-    if (this.compactionScheduled) return Promise.resolve();
+    if (this._compaction !== undefined) return this._compaction;
     this.compactionScheduled = true;
     this._queuedBatches = undefined;
-    return this._sync.syncReadWrite(() => this._compact(frames));
+    const compaction = this._sync.syncReadWrite(async () => {
+      try {
+        await this._compact(frames);
+      } finally {
+        // A failed compaction may be tried again; the next request starts a new one.
+        this.compactionScheduled = false;
+        this._compaction = undefined;
+      }
+    });
+    this._compaction = compaction;
+    return compaction;
   }
 
   clear(): Promise<void> {
@@ -146,6 +178,20 @@ export class StorageBackendVm implements StorageBackend {
   private async _openFile(): Promise<RandomAccessFile> {
     if (this._file !== undefined) return this._file;
     if (this._closed) throw new VornError('The box file is not open.', { code: 'FILE_CLOSED' });
+    const unmoved = this._unmovedImage;
+    if (unmoved !== undefined) {
+      // Opening the box file first would make an empty one, and the next open would then
+      // delete the only image as a leftover.
+      try {
+        await this._fileSystem.rename(this.compactionPath, this.path);
+        this._adoptCompactedImage(unmoved);
+      } catch (error) {
+        // Where the old box file stands after all, the box goes on with it; the compaction
+        // file is then a leftover that the next compaction or open replaces or deletes.
+        if (!(await this._fileSystem.exists(this.path))) throw error;
+      }
+      this._unmovedImage = undefined;
+    }
     const file = await this._fileSystem.openFile(this.path);
     this._file = file;
     return file;
@@ -250,39 +296,98 @@ export class StorageBackendVm implements StorageBackend {
   }
 
   private async _compact(frames: Iterable<Frame>): Promise<void> {
-    const file = await this._openFile();
-    const reader = new BufferedFileReader(file);
-    const compactionFile = await this._fileSystem.openFile(this.compactionPath, { truncate: true });
-    const writer = new BufferedFileWriter(compactionFile);
-    const sorted = [...new Set(frames)].filter((frame) => frame.offset !== -1);
-    sorted.sort((a, b) => a.offset - b.offset);
+    this.compactionCleanupError = undefined;
+    const sorted = await this._writeCompactionFile(frames);
     try {
-      for (const frame of sorted) {
-        const length = frame.length ?? 0;
-        if (frame.offset !== reader.offset) {
-          const skip = frame.offset - reader.offset;
-          if (reader.remainingToRead < skip && (await reader.loadBytes(skip)) < skip) {
+      await this._fileSystem.rename(this.compactionPath, this.path);
+    } catch (error) {
+      await this._afterFailedRename(sorted);
+      throw error;
+    }
+    this._adoptCompactedImage(sorted);
+    await this._openFile();
+    await this._fileSystem.syncDirectory(this.directory);
+  }
+
+  /**
+   * Writes the live frames to the compaction file and lets go of the box file's handle.
+   * Returns the frames written, in file order. On failure the box file is as it was and the
+   * compaction file is deleted (see {@link compactionCleanupError}).
+   */
+  private async _writeCompactionFile(frames: Iterable<Frame>): Promise<Frame[]> {
+    const file = await this._openFile();
+    let made = false;
+    try {
+      const reader = new BufferedFileReader(file);
+      const compactionFile = await this._fileSystem.openFile(this.compactionPath, { truncate: true });
+      made = true;
+      const writer = new BufferedFileWriter(compactionFile);
+      const sorted = [...new Set(frames)].filter((frame) => frame.offset !== -1);
+      sorted.sort((a, b) => a.offset - b.offset);
+      try {
+        for (const frame of sorted) {
+          const length = frame.length ?? 0;
+          if (frame.offset !== reader.offset) {
+            const skip = frame.offset - reader.offset;
+            if (reader.remainingToRead < skip && (await reader.loadBytes(skip)) < skip) {
+              throw new VornError('Could not compact box: Unexpected EOF.', { code: 'COMPACTION_FAILED' });
+            }
+            reader.skip(skip);
+          }
+          if (reader.remainingToRead < length && (await reader.loadBytes(length)) < length) {
             throw new VornError('Could not compact box: Unexpected EOF.', { code: 'COMPACTION_FAILED' });
           }
-          reader.skip(skip);
+          await writer.write(reader.viewBytes(length));
         }
-        if (reader.remainingToRead < length && (await reader.loadBytes(length)) < length) {
-          throw new VornError('Could not compact box: Unexpected EOF.', { code: 'COMPACTION_FAILED' });
-        }
-        await writer.write(reader.viewBytes(length));
+        await writer.flush();
+        // The new image must be on disk before it replaces the old one: a power cut after the
+        // rename must find a whole file, never an empty one.
+        await compactionFile.flush();
+      } finally {
+        await compactionFile.close();
       }
-      await writer.flush();
-      // The new image must be on disk before it replaces the old one: a power cut after the
-      // rename must find a whole file, never an empty one.
-      await compactionFile.flush();
-    } finally {
-      await compactionFile.close();
+      // The handle is gone even when closing it fails, as a descriptor is after a failed
+      // close(2); from here on, a failure leaves no handle and the next file task opens the
+      // box file again.
+      this._file = undefined;
+      await file.close();
+      return sorted;
+    } catch (error) {
+      // A full disk is the likely cause: the partial image would only take more of it.
+      if (made) await this._deleteCompactionFile();
+      throw error;
     }
-    // The handle is gone even when closing it fails, as a descriptor is after a failed close(2);
-    // from here on, a failure leaves no handle and the next file task opens the box file again.
-    this._file = undefined;
-    await file.close();
-    await this._fileSystem.rename(this.compactionPath, this.path);
+  }
+
+  /**
+   * The rename failed. Where the box file is still there, it holds the old image, which the
+   * box goes on with, and the new one is deleted. Where the platform removed it before the
+   * move failed (see `moveReplacing`), or where that cannot be told, the new image may be the
+   * only one: it is kept, and the next file task moves it before it opens the box file.
+   */
+  private async _afterFailedRename(sorted: Frame[]): Promise<void> {
+    let boxFileExists: boolean;
+    try {
+      boxFileExists = await this._fileSystem.exists(this.path);
+    } catch (error) {
+      this.compactionCleanupError = error;
+      boxFileExists = false;
+    }
+    if (boxFileExists) await this._deleteCompactionFile();
+    else this._unmovedImage = sorted;
+  }
+
+  private async _deleteCompactionFile(): Promise<void> {
+    try {
+      await this._fileSystem.deleteFile(this.compactionPath);
+    } catch (error) {
+      // The box reports it with the compaction's own error; the next open deletes the file.
+      this.compactionCleanupError = error;
+    }
+  }
+
+  /** The frames were copied to a file now under the box file's name, in this order. */
+  private _adoptCompactedImage(sorted: readonly Frame[]): void {
     // From the rename on, the frames live at their new offsets whatever fails next, and the
     // file ends where they do.
     let offset = 0;
@@ -292,36 +397,73 @@ export class StorageBackendVm implements StorageBackend {
     }
     this.writeOffset = offset;
     this._tailDirty = false;
-    await this._openFile();
-    await this._fileSystem.syncDirectory(this.directory);
-    this.compactionScheduled = false;
   }
 
-  /** Copies the bytes that recovery is about to cut to a file beside the box. */
+  /**
+   * Copies the bytes that recovery is about to cut to a file beside the box.
+   * @throws VornError (DAMAGE_NOT_SAVED) when they could not all be saved, after deleting the
+   *   partial copy: the caller then cuts nothing, and the bytes stay where they are.
+   */
   private async _saveDamagedTail(file: RandomAccessFile, recoveryOffset: number): Promise<void> {
-    const length = (await file.length()) - recoveryOffset;
-    const tail = new Uint8Array(length);
+    let damagedPath: string | undefined;
     let read = 0;
-    while (read < length) {
-      const got = await file.read(tail.subarray(read), recoveryOffset + read);
-      if (got === 0) break;
-      read += got;
-    }
-    // Two recoveries within one millisecond must not share a name: the second would empty the
-    // file that holds the first one's bytes.
-    const stamp = Date.now();
-    let damagedPath = `${this.path}.${stamp}.damaged`;
-    for (let n = 1; await this._fileSystem.exists(damagedPath); n++) {
-      damagedPath = `${this.path}.${stamp}-${n}.damaged`;
-    }
-    const damaged = await this._fileSystem.openFile(damagedPath, { truncate: true });
     try {
-      await damaged.write(tail.subarray(0, read), 0);
-      await damaged.flush();
-    } finally {
-      await damaged.close();
+      const length = (await file.length()) - recoveryOffset;
+      const tail = new Uint8Array(length);
+      while (read < length) {
+        const got = await file.read(tail.subarray(read), recoveryOffset + read);
+        if (got === 0) break;
+        read += got;
+      }
+      damagedPath = await this._freeDamagedPath();
+      const damaged = await this._fileSystem.openFile(damagedPath, { truncate: true });
+      try {
+        await damaged.write(tail.subarray(0, read), 0);
+        await damaged.flush();
+      } finally {
+        await damaged.close();
+      }
+    } catch (error) {
+      throw await this._damageNotSaved(error, recoveryOffset, damagedPath);
     }
     console.log(`Saved the ${read} damaged bytes of the box to ${damagedPath}.`);
+  }
+
+  /**
+   * A name for the damaged bytes that no file has. Two recoveries within one millisecond must
+   * not share one: the second would empty the file that holds the first one's bytes.
+   */
+  private async _freeDamagedPath(): Promise<string> {
+    const stamp = Date.now();
+    let path = `${this.path}.${stamp}${DAMAGED_FILE_EXTENSION}`;
+    for (let n = 1; await this._fileSystem.exists(path); n++) {
+      // A longer name might not fit the file system: box names leave room for this many.
+      if (n > MAX_DAMAGED_FILE_COUNTER) {
+        throw new VornError(`Every name for damaged bytes is taken, up to ${path}.`, {
+          code: 'DAMAGE_NOT_SAVED',
+        });
+      }
+      path = `${this.path}.${stamp}-${n}${DAMAGED_FILE_EXTENSION}`;
+    }
+    return path;
+  }
+
+  /** The error of a failed save; a partial copy is deleted first, or the error says it is left. */
+  private async _damageNotSaved(
+    cause: unknown,
+    recoveryOffset: number,
+    damagedPath: string | undefined,
+  ): Promise<VornError> {
+    let message = `Could not save the damaged end of the box file ${this.path} (from offset ${recoveryOffset}) aside, so it was not cut off and the box was not opened: ${sentenceOf(cause)}`;
+    if (damagedPath !== undefined) {
+      try {
+        // Deleting a file that was never made is no error.
+        await this._fileSystem.deleteFile(damagedPath);
+      } catch (deleteError) {
+        message += ` The partial copy ${damagedPath} could not be deleted either: ${sentenceOf(deleteError)}`;
+      }
+    }
+    return new VornError(message, { code: 'DAMAGE_NOT_SAVED', cause });
   }
 
   private async _closeInternal(): Promise<void> {
@@ -340,4 +482,10 @@ export class StorageBackendVm implements StorageBackend {
       await lock?.release();
     }
   }
+}
+
+/** An error's message as a sentence, for a message that quotes it. */
+function sentenceOf(error: unknown): string {
+  const text = error instanceof Error ? error.message : String(error);
+  return /[.!?]$/.test(text) ? text : `${text}.`;
 }

@@ -16,7 +16,11 @@ export interface BinaryWriter {
   writeInt(value: number): void;
   writeDouble(value: number): void;
   writeBool(value: boolean): void;
-  /** With `writeByteCount` (the default) the uint32 UTF-8 byte count comes first. */
+  /**
+   * With `writeByteCount` (the default) the uint32 UTF-8 byte count comes first.
+   * @throws VornError (`INVALID_VALUE`) for a string with a lone surrogate, which UTF-8 cannot
+   *   hold: stored as U+FFFD, it would read back as another string.
+   */
   writeString(value: string, writeByteCount?: boolean): void;
   writeByteList(bytes: Uint8Array, writeLength?: boolean): void;
   writeIntList(list: readonly number[], writeLength?: boolean): void;

@@ -171,9 +171,10 @@ export class BinaryWriterImpl implements BinaryWriter {
     this._buffer[this._offset++] = value ? 1 : 0;
   }
 
+  /** @throws VornError for a string with a lone surrogate, which UTF-8 cannot hold. */
   writeString(value: string, writeByteCount = true): void {
     if (writeByteCount) this._writeCountedString(value, -1);
-    else this._writeUtf8(value);
+    else if (this._writeUtf8(value) < 0) throw unwritableString(value);
   }
 
   /**
@@ -182,15 +183,24 @@ export class BinaryWriterImpl implements BinaryWriter {
    */
   private _writeCountedString(value: string, typeCode: number): void {
     const head = typeCode < 0 ? 4 : 5;
-    if (this._offset + head > this._buffer.length) this._reserve(head);
+    const start = this._offset;
+    if (start + head > this._buffer.length) this._reserve(head);
     if (typeCode >= 0) this._buffer[this._offset++] = typeCode;
     const countAt = this._offset;
     this._offset += 4;
     const byteCount = this._writeUtf8(value);
+    if (byteCount < 0) {
+      this._offset = start;
+      throw unwritableString(value);
+    }
     this._putUint32(countAt, byteCount);
   }
 
-  /** Appends the UTF-8 bytes of `value` and returns how many there are. */
+  /**
+   * Appends the UTF-8 bytes of `value` and returns how many there are, or -1, with nothing
+   * appended, for a string with a lone surrogate: the encoder would store U+FFFD for it, and
+   * the string read back would not be the one written. The caller throws its own error.
+   */
   private _writeUtf8(value: string): number {
     const units = value.length;
     // Every UTF-16 unit becomes at least one byte, so a string that does not fit by its units
@@ -211,6 +221,9 @@ export class BinaryWriterImpl implements BinaryWriter {
         return units;
       }
     }
+    // Only a string that is not all ASCII pays for the check, and V8 answers at once for a
+    // string it holds in one byte per character.
+    if (!value.isWellFormed()) return -1;
     const result = encoder.encodeInto(value, this._buffer.subarray(start));
     let written = result.written;
     if (result.read < units) {
@@ -342,7 +355,7 @@ export class BinaryWriterImpl implements BinaryWriter {
   /**
    * A key in the key encoding.
    * @throws TypeError for a missing key or one that is neither a number nor a string.
-   * @throws VornError for a key the encoding cannot hold, before anything is written.
+   * @throws VornError for a key the encoding cannot hold (too long, a lone surrogate).
    */
   writeKey(key: VornKey): void {
     // Callers outside the type checker's reach may pass anything.
@@ -369,11 +382,16 @@ export class BinaryWriterImpl implements BinaryWriter {
       if (byteCount > MAX_STRING_KEY_BYTES) checkKey(key);
     }
     this._reserve(2);
-    const countAt = this._offset + 1;
-    this._buffer[this._offset] = KeyTypeCode.utf8String;
+    const start = this._offset;
+    const countAt = start + 1;
+    this._buffer[start] = KeyTypeCode.utf8String;
     this._offset += 2;
     // Encoding may move the bytes to a larger buffer: the count goes into the one it leaves.
     const byteCount = this._writeUtf8(key);
+    if (byteCount < 0) {
+      this._offset = start;
+      checkKey(key);
+    }
     this._buffer[countAt] = byteCount;
   }
 
@@ -527,6 +545,24 @@ function utf8Length(text: string): number {
     } else bytes += 3;
   }
   return bytes;
+}
+
+/** The error for a string with a lone surrogate; it tells where, never what the text is. */
+function unwritableString(text: string): VornError {
+  let index = 0;
+  while (index < text.length) {
+    const unit = text.charCodeAt(index);
+    if (unit >= 0xd800 && unit <= 0xdfff) {
+      const next = text.charCodeAt(index + 1);
+      if (unit > 0xdbff || !(next >= 0xdc00 && next <= 0xdfff)) break;
+      index++;
+    }
+    index++;
+  }
+  return new VornError(
+    `Cannot write a string with a lone surrogate (at index ${index}): UTF-8 cannot hold it.`,
+    { code: 'INVALID_VALUE' },
+  );
 }
 
 function isOneBytePerChar(text: string): boolean {

@@ -59,3 +59,27 @@ export const MAX_NESTING_DEPTH = 512;
 export const BOX_FILE_EXTENSION = '.vorn';
 export const COMPACTION_FILE_EXTENSION = '.vornc';
 export const LOCK_FILE_EXTENSION = '.lock';
+/**
+ * The bytes cut from a damaged box file are saved as the box file's name, ".", the time in
+ * milliseconds, and this; recoveries within one millisecond add "-1", "-2", ... before it.
+ */
+export const DAMAGED_FILE_EXTENSION = '.damaged';
+/** The most recoveries of one box within one millisecond that get a file name. */
+export const MAX_DAMAGED_FILE_COUNTER = 9999;
+
+/**
+ * The longest file name that the common file systems take: 255 bytes of UTF-8 (ext4, APFS) or
+ * 255 UTF-16 units (NTFS), which a name never has more of than it has UTF-8 bytes.
+ */
+export const MAX_FILE_NAME_BYTES = 255;
+/**
+ * What a box's longest file name adds to the box name: the saved damaged bytes,
+ * "<name>.vorn.<13-digit time>-<counter>.damaged" (13 digits last until the year 2286).
+ */
+const LONGEST_FILE_SUFFIX_BYTES = Math.max(
+  `${BOX_FILE_EXTENSION}.${'0'.repeat(13)}-${MAX_DAMAGED_FILE_COUNTER}${DAMAGED_FILE_EXTENSION}`.length,
+  COMPACTION_FILE_EXTENSION.length,
+  LOCK_FILE_EXTENSION.length,
+);
+/** The longest box name, in UTF-8 bytes once lower-cased, whose every file name fits: 223. */
+export const MAX_BOX_NAME_BYTES = MAX_FILE_NAME_BYTES - LONGEST_FILE_SUFFIX_BYTES;

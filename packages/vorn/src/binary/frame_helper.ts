@@ -1,7 +1,13 @@
 import type { Frame } from './frame.js';
 import type { TypeRegistry } from '../registry/type_registry.js';
+import { VornError } from '../vorn_error.js';
 import { BinaryReaderImpl } from './binary_reader_impl.js';
-import { FRAME_LENGTH_BYTES, MIN_FRAME_LENGTH } from './format.js';
+import {
+  APPLICATION_TYPE_ID_OFFSET,
+  FRAME_CRC_BYTES,
+  FRAME_LENGTH_BYTES,
+  MIN_FRAME_LENGTH,
+} from './format.js';
 
 /** Where the frames of a box file are replayed: the box's keystore. */
 export interface FrameSink {
@@ -33,11 +39,14 @@ export class FrameHelper {
    * of the first frame that is torn or damaged. Everything from there on is to be cut off,
    * intact frames behind it included: a box is recovered to its longest intact prefix.
    *
-   * @throws whatever the content of an intact frame raises on reading (an unknown type code,
-   *   malformed text, a count past the frame's end); the frames before it stay inserted.
+   * @param boxName the box the image is of, for the error of a frame that cannot be read
+   * @throws VornError for an intact frame whose content cannot be read (an unknown type code,
+   *   malformed text, a count past the frame's end, an adapter that throws): `UNKNOWN_TYPE`
+   *   when no adapter has the type code, else `CORRUPT_FRAME`, with the reader's error as its
+   *   cause. The frames before it stay inserted.
    */
-  framesFromBytes(bytes: Uint8Array, keystore: FrameSink, registry: TypeRegistry): number {
-    const stop = this.replayWhole(bytes, 0, bytes.length, keystore, registry);
+  framesFromBytes(bytes: Uint8Array, keystore: FrameSink, registry: TypeRegistry, boxName?: string): number {
+    const stop = this.replayWhole(bytes, 0, bytes.length, keystore, registry, boxName);
     return stop.position === bytes.length ? -1 : stop.position;
   }
 
@@ -56,6 +65,7 @@ export class FrameHelper {
     fileLength: number,
     keystore: FrameSink,
     registry: TypeRegistry,
+    boxName?: string,
   ): ReplayStop {
     const reader = new BinaryReaderImpl(piece, registry);
     const end = piece.length;
@@ -75,11 +85,57 @@ export class FrameHelper {
         return { position, damaged: true, needed: 0 };
       }
       if (frameLength > end - position) return { position, damaged: false, needed: frameLength };
-      const frame = reader.readFrame(pieceOffset + position);
+      let frame: Frame | undefined;
+      try {
+        frame = reader.readFrame(pieceOffset + position);
+      } catch (error) {
+        throw unreadableFrame(error, piece.subarray(position, position + frameLength), {
+          boxName,
+          offset: pieceOffset + position,
+          registry,
+        });
+      }
       if (frame === undefined) return { position, damaged: true, needed: 0 };
       keystore.insert(frame, false);
       position = reader.usedBytes;
     }
     return { position, damaged: false, needed: 0 };
   }
+}
+
+/**
+ * The error of an intact frame that cannot be read, saying where it is and what it holds as far
+ * as that can be read: its key, and the type code its value starts with.
+ */
+function unreadableFrame(
+  cause: unknown,
+  frameBytes: Uint8Array,
+  where: { readonly boxName: string | undefined; readonly offset: number; readonly registry: TypeRegistry },
+): VornError {
+  const content = new BinaryReaderImpl(
+    frameBytes.subarray(FRAME_LENGTH_BYTES, frameBytes.length - FRAME_CRC_BYTES),
+    where.registry,
+  );
+  let described = 'its key cannot be read';
+  try {
+    const key = content.readKey();
+    described = `key ${typeof key === 'string' ? JSON.stringify(key) : key}`;
+    if (content.availableBytes > 0) {
+      const typeCode = content.readByte();
+      described += `, type code ${typeCode}`;
+      if (typeCode >= APPLICATION_TYPE_ID_OFFSET) {
+        described += `: the adapter with typeId ${typeCode - APPLICATION_TYPE_ID_OFFSET}`;
+      }
+    }
+  } catch {
+    // The key is what failed to read; the cause says how.
+  }
+  const reason = cause instanceof Error ? cause.message : String(cause);
+  const frame = `the frame at offset ${where.offset} (${described}) cannot be read: ${reason}`;
+  const message =
+    where.boxName === undefined
+      ? frame.charAt(0).toUpperCase() + frame.slice(1)
+      : `The box "${where.boxName}" cannot be opened: ${frame}`;
+  const code = cause instanceof VornError && cause.code === 'UNKNOWN_TYPE' ? 'UNKNOWN_TYPE' : 'CORRUPT_FRAME';
+  return new VornError(message, { code, cause });
 }

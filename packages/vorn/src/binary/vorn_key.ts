@@ -1,7 +1,10 @@
 import { MAX_INT_KEY, MAX_STRING_KEY_BYTES } from './format.js';
 import { VornError } from '../vorn_error.js';
 
-/** A key: an integer from 0 to 4294967295, or a string of at most 255 UTF-8 bytes. */
+/**
+ * A key: an integer from 0 to 4294967295, or a string of at most 255 UTF-8 bytes without a lone
+ * surrogate.
+ */
 export type VornKey = number | string;
 
 const encoder = new TextEncoder();
@@ -16,12 +19,14 @@ function utf8Length(text: string): number {
 
 /**
  * Whether the key encoding holds `key` exactly. A key it cannot hold would be stored with its
- * low bits only and read back as another key: such keys are refused before anything is written.
+ * low bits only, or with U+FFFD for a lone surrogate (which UTF-8 has no bytes for), and read
+ * back as another key: such keys are refused before anything is written.
  */
 export function isValidKey(key: unknown): key is VornKey {
   if (typeof key === 'number') return Number.isInteger(key) && key >= 0 && key <= MAX_INT_KEY;
   return (
     typeof key === 'string' &&
+    key.isWellFormed() &&
     (key.length <= MAX_STRING_KEY_BYTES / 3 || utf8Length(key) <= MAX_STRING_KEY_BYTES)
   );
 }
@@ -32,7 +37,7 @@ export function checkKey(key: unknown): asserts key is VornKey {
     const shown =
       typeof key === 'string' ? JSON.stringify(key.length > 40 ? key.slice(0, 40) + '…' : key) : String(key);
     throw new VornError(
-      `Invalid key ${shown}: a key is an integer from 0 to ${MAX_INT_KEY} or a string of at most ${MAX_STRING_KEY_BYTES} UTF-8 bytes.`,
+      `Invalid key ${shown}: a key is an integer from 0 to ${MAX_INT_KEY} or a string of at most ${MAX_STRING_KEY_BYTES} UTF-8 bytes without a lone surrogate.`,
       { code: 'INVALID_KEY' },
     );
   }

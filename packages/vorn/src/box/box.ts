@@ -12,7 +12,11 @@ export interface BoxListenable<E> {
 export interface Box<E> extends BoxBase<E> {
   /** The value under `key`, or `undefined` when the key has no entry. */
   get(key: VornKey): E | undefined;
-  /** The values of the live entries in key order, read lazily from the live index. */
+  /**
+   * The values of the live entries in key order, read lazily from the index. Each iteration
+   * goes over the box as it was when the iteration began, as {@link BoxBase.keys} does: the
+   * changes made during the loop, by it or by anyone, show in the next iteration.
+   */
   readonly values: Iterable<E>;
   listenable(): BoxListenable<E>;
 }

@@ -14,7 +14,12 @@ export interface BoxBase<E> {
   readonly isOpen: boolean;
   /** The box file's path. */
   readonly path: string;
-  /** Keys of the live entries, in key order. */
+  /**
+   * Keys of the live entries, in key order. Each iteration goes over the box as it was when
+   * the iteration began: a loop may put and delete as it goes, even the key it stands on, and
+   * still sees each key that was there at the start once, and none added since. It costs a copy
+   * of the keys only when the box changes while the iteration is under way.
+   */
   readonly keys: Iterable<VornKey>;
   /** Number of live entries. */
   readonly length: number;
@@ -30,6 +35,9 @@ export interface BoxBase<E> {
   watch(): VornStream<BoxEvent>;
   /** Rewrites the box file without superseded frames. */
   compact(): Promise<void>;
-  /** Closes the box; closing twice is harmless. */
+  /**
+   * Closes the box: the name is no longer open at once, and the promise settles when the file
+   * and lock are let go. Calling it again waits for the same close.
+   */
   close(): Promise<void>;
 }

@@ -22,11 +22,26 @@ export abstract class BoxBaseImpl<E> implements BoxBase<E> {
   readonly keystore: Keystore<E>;
   readonly compactionStrategy: CompactionStrategy = defaultCompactionStrategy;
   private _open = true;
+  /** The close under way or done, once `close` has been called. */
+  private _closing: Promise<void> | undefined = undefined;
   /**
    * One set per clear that is still writing: the frames requested after that clear. They must
    * outlive it in memory, as they will on disk, where they are appended after the truncation.
    */
   private readonly _clearFences: Set<Frame>[] = [];
+  /** The compaction a write set off, while it runs; the writes that find it due wait for it. */
+  private _autoCompaction: Promise<void> | undefined;
+  /** Failed compactions since the last one that succeeded: the length of the back-off. */
+  private _compactionFailures = 0;
+  /** The clock reading (see {@link compactionClock}) before which no write compacts again. */
+  private _compactionRetryAt = 0;
+  private readonly _autoCompacted = (): void => {
+    this._autoCompaction = undefined;
+  };
+  private readonly _autoCompactionFailed = (error: unknown): void => {
+    this._autoCompaction = undefined;
+    this._compactionFailed(error);
+  };
 
   constructor(
     /** The box name, lower case. */
@@ -36,7 +51,7 @@ export abstract class BoxBaseImpl<E> implements BoxBase<E> {
     readonly valueType: Constructor<E> | undefined,
     readonly backend: StorageBackend,
   ) {
-    this.keystore = new Keystore<E>(this, new ChangeNotifier());
+    this.keystore = new Keystore<E>(this, new ChangeNotifier(name));
   }
 
   abstract readonly lazy: boolean;
@@ -142,16 +157,39 @@ export abstract class BoxBaseImpl<E> implements BoxBase<E> {
   async compact(): Promise<void> {
     this.checkOpen();
     if (!this.backend.supportsCompaction || this.keystore.deletedEntries === 0) return;
-    await this.backend.compact(this._framesToKeep());
+    try {
+      await this.backend.compact(this._framesToKeep());
+    } catch (error) {
+      // The caller hears of the compaction's error, but not of a file it left behind. (A
+      // compaction that a write set off says both in one line.)
+      if (this._autoCompaction === undefined) this._logCleanupFailure();
+      throw error;
+    }
     this.keystore.resetDeletedEntries();
+    this._compactionFailures = 0;
   }
 
-  async close(): Promise<void> {
-    if (!this._open) return;
+  /**
+   * Closes the box. The name is free at once (`box` and `isBoxOpen` no longer see it), and an
+   * open of it waits for this close and gives a new box. A later call waits for the same
+   * close, and succeeds whatever it reported: its failure is the first caller's.
+   */
+  close(): Promise<void> {
+    if (this._closing !== undefined) return this._closing.then(ignore, ignore);
     this._open = false;
-    await this.keystore.close();
-    this.vorn.unregisterBox(this.name);
-    await this.backend.close();
+    const closing = this._release();
+    this._closing = closing;
+    this.vorn.unregisterBox(this.name, closing);
+    return closing;
+  }
+
+  /** Ends the change stream and lets go of the file and the lock, even when the first fails. */
+  private async _release(): Promise<void> {
+    try {
+      await this.keystore.close();
+    } finally {
+      await this.backend.close();
+    }
   }
 
   /**
@@ -180,9 +218,38 @@ export abstract class BoxBaseImpl<E> implements BoxBase<E> {
   _written(): Promise<void> | undefined {
     this.keystore.commitTransaction();
     // A write that lands after close succeeded; the closed box is not rewritten for it.
-    if (!this._open) return undefined;
+    if (!this._open || this._autoCompaction !== undefined) return undefined;
     if (!this.compactionStrategy(this.keystore.length, this.keystore.deletedEntries)) return undefined;
-    return this.compact();
+    if (this._compactionFailures > 0 && compactionClock() < this._compactionRetryAt) return undefined;
+    // The write is in the file whatever becomes of the compaction: it resolves either way.
+    this._autoCompaction = this.compact().then(this._autoCompacted, this._autoCompactionFailed);
+    return this._autoCompaction;
+  }
+
+  /**
+   * A compaction that a write set off failed: said once until one succeeds again, and not
+   * tried again before a back-off that doubles with every failure in a row.
+   */
+  private _compactionFailed(error: unknown): void {
+    const failures = ++this._compactionFailures;
+    this._compactionRetryAt =
+      compactionClock() + Math.min(COMPACTION_RETRY_FIRST_MS * 2 ** (failures - 1), COMPACTION_RETRY_MAX_MS);
+    const cleanupError: unknown = this.backend.compactionCleanupError;
+    if (failures > 1) {
+      this._logCleanupFailure();
+      return;
+    }
+    const cleanup =
+      cleanupError === undefined
+        ? ''
+        : `; its compaction file could not be deleted either: ${reasonOf(cleanupError)}`;
+    console.log(`Could not compact the box "${this.name}": ${reasonOf(error)}${cleanup}`);
+  }
+
+  private _logCleanupFailure(): void {
+    const cleanupError: unknown = this.backend.compactionCleanupError;
+    if (cleanupError === undefined) return;
+    console.log(`Could not delete the compaction file of the box "${this.name}": ${reasonOf(cleanupError)}`);
   }
 
   /**
@@ -220,6 +287,25 @@ export abstract class BoxBaseImpl<E> implements BoxBase<E> {
     yield* this.keystore.frames;
     for (const transaction of this.keystore.transactions) yield* transaction.displacedFrames();
   }
+}
+
+function ignore(): void {
+  // A second close has nothing of its own to report.
+}
+
+/** The wait after a compaction that a write set off failed; it doubles with each failure in a row. */
+export const COMPACTION_RETRY_FIRST_MS = 1000;
+/** The longest wait between two such attempts: a full disk is tried at most this often. */
+export const COMPACTION_RETRY_MAX_MS = 5 * 60 * 1000;
+
+/** An error as a log line shows it: "Error: EIO: ..." or "VornError: ...". */
+function reasonOf(error: unknown): string {
+  return String(error);
+}
+
+/** Milliseconds from a clock that never goes back, as the back-off needs. */
+function compactionClock(): number {
+  return performance.now();
 }
 
 type Settle<T> = (value: T) => void;

@@ -1,4 +1,5 @@
 import type { Box, BoxListenable } from './box.js';
+import { reportListenerError } from './change_notifier.js';
 import type { VornSubscription } from './vorn_stream.js';
 
 /** Calls every listener once per change of the box; subscribed only while it has listeners. */
@@ -12,7 +13,13 @@ export class BoxListenableImpl<E> implements BoxListenable<E> {
     if (this._listeners.length === 0) {
       this._subscription = this.value.watch().listen(() => {
         // A listener may remove itself (or others) while being called: call a snapshot.
-        for (const each of this._listeners.slice()) each();
+        for (const each of this._listeners.slice()) {
+          try {
+            each();
+          } catch (error) {
+            reportListenerError(this.value.name, error);
+          }
+        }
       });
     }
     this._listeners.push(listener);

@@ -26,7 +26,10 @@ export class ChangeNotifier {
     this._deliver();
   };
 
-  constructor() {
+  constructor(
+    /** The box whose changes this publishes, named when one of its listeners fails. */
+    readonly boxName = '',
+  ) {
     this._stream = new _ChangeStream(this);
   }
 
@@ -141,7 +144,7 @@ export abstract class _Subscriber implements VornSubscription {
     try {
       this._onData(event);
     } catch (error) {
-      reportListenerError(error);
+      reportListenerError(this._notifier.boxName, error);
     }
   }
 
@@ -153,7 +156,7 @@ export abstract class _Subscriber implements VornSubscription {
     try {
       this._onDone();
     } catch (error) {
-      reportListenerError(error);
+      reportListenerError(this._notifier.boxName, error);
     }
   }
 
@@ -161,11 +164,13 @@ export abstract class _Subscriber implements VornSubscription {
   protected abstract _onDone(): void;
 }
 
-// A failing listener must not keep the event from the others; its error surfaces as uncaught.
-function reportListenerError(error: unknown): void {
-  queueMicrotask(() => {
-    throw error;
-  });
+/**
+ * A listener's failure is the application's bug, not the box's: it is logged, and the other
+ * listeners, later events and the write that published the event go on. Rethrowing it would
+ * end a Node process over, say, a screen that failed to redraw.
+ */
+export function reportListenerError(boxName: string, error: unknown): void {
+  console.error(`A listener of the box "${boxName}" failed:`, error);
 }
 
 class _CallbackSubscriber extends _Subscriber {

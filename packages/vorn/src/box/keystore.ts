@@ -148,12 +148,12 @@ export class Keystore<E> {
     return this._index.length;
   }
 
-  /** The live frames in key order, read live. */
+  /** The live frames in key order; each iteration sees the index as it was when it began. */
   get frames(): Iterable<Frame> {
     return this._index.values;
   }
 
-  /** The live keys in order, read live. */
+  /** The live keys in order; each iteration sees the index as it was when it began. */
   get keys(): Iterable<VornKey> {
     return this._index.keys;
   }
@@ -175,7 +175,10 @@ export class Keystore<E> {
     this._deletedEntries = 0;
   }
 
-  /** The values of the live entries in key order, read live. */
+  /**
+   * The values of the live entries in key order, read lazily; each iteration sees the index as
+   * it was when it began.
+   */
   getValues(): Iterable<E> {
     return this._values;
   }

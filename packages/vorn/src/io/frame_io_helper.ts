@@ -26,19 +26,24 @@ export class FrameIoHelper extends FrameHelper {
   /**
    * Inserts every readable frame into `keystore`; resolves with the recovery offset or -1. The
    * frames inserted, and the offset, are those that parsing the whole file image in one piece
-   * gives. `sizeHint`, the file's length as the caller last read it, only picks how the file
-   * is read; the file's own length decides where it ends.
+   * gives.
+   *
+   * @param options.sizeHint the file's length as the caller last read it; it only picks how
+   *   the file is read, and the file's own length decides where it ends
+   * @param options.boxName the box the file is of, for the error of a frame that cannot be read
+   * @throws as {@link FrameHelper.framesFromBytes} does.
    */
   async framesFromFile(
     file: RandomAccessFile,
     keystore: FrameSink,
     registry: TypeRegistry,
-    sizeHint?: number,
+    options: { readonly sizeHint?: number; readonly boxName?: string } = {},
   ): Promise<number> {
+    const { sizeHint, boxName } = options;
     if ((sizeHint ?? (await file.length())) <= this._wholeReadMaxBytes) {
-      return this.framesFromBytes(await file.readAll(), keystore, registry);
+      return this.framesFromBytes(await file.readAll(), keystore, registry, boxName);
     }
-    return this._framesFromChunks(file, keystore, registry);
+    return this._framesFromChunks(file, keystore, registry, boxName);
   }
 
   /**
@@ -49,6 +54,7 @@ export class FrameIoHelper extends FrameHelper {
     file: RandomAccessFile,
     keystore: FrameSink,
     registry: TypeRegistry,
+    boxName: string | undefined,
   ): Promise<number> {
     let fileLength = await file.length();
     if (fileLength === 0) return -1;
@@ -62,7 +68,14 @@ export class FrameIoHelper extends FrameHelper {
       // A file that turns out shorter than its length said ends where the reads end.
       if (read === 0) fileLength = readAt;
       filled += read;
-      const stop = this.replayWhole(buffer.subarray(0, filled), bufferOffset, fileLength, keystore, registry);
+      const stop = this.replayWhole(
+        buffer.subarray(0, filled),
+        bufferOffset,
+        fileLength,
+        keystore,
+        registry,
+        boxName,
+      );
       if (stop.damaged) return bufferOffset + stop.position;
       if (stop.position === filled && bufferOffset + filled >= fileLength) return -1;
       // The frame at `stop.position` continues in bytes not read yet: it moves to the front.

@@ -12,21 +12,48 @@ import { VornError } from '../vorn_error.js';
  * the application itself still holds.
  */
 export abstract class VornObject {
+  // Private fields rather than properties: `JSON.stringify`, `structuredClone`, `Object.keys`
+  // and spreading see only the application's own fields, never the box (which would make a
+  // circular structure). They cost what a property costs on the put path.
+  #box: BoxBase<unknown> | undefined = undefined;
+  #key: VornKey | undefined = undefined;
+  #vornListLinks: Map<VornList<VornObject>, number> | undefined = undefined;
+
+  /** @internal The binding, for the engine (and test doubles of a box). */
+  get _box(): BoxBase<unknown> | undefined {
+    return this.#box;
+  }
+
+  set _box(box: BoxBase<unknown> | undefined) {
+    this.#box = box;
+  }
+
   /** @internal */
-  _box: BoxBase<unknown> | undefined = undefined;
-  /** @internal */
-  _key: VornKey | undefined = undefined;
+  get _key(): VornKey | undefined {
+    return this.#key;
+  }
+
+  set _key(key: VornKey | undefined) {
+    this.#key = key;
+  }
+
   /** @internal Number of places each object list holds this object; made on first link. */
-  _vornListLinks: Map<VornList<VornObject>, number> | undefined = undefined;
+  get _vornListLinks(): Map<VornList<VornObject>, number> | undefined {
+    return this.#vornListLinks;
+  }
+
+  set _vornListLinks(links: Map<VornList<VornObject>, number> | undefined) {
+    this.#vornListLinks = links;
+  }
 
   /** The box that holds this object, or `undefined`. */
   get box(): BoxBase<unknown> | undefined {
-    return this._box;
+    return this.#box;
   }
 
   /** The key under which {@link box} holds this object, or `undefined`. */
   get key(): VornKey | undefined {
-    return this._key;
+    return this.#key;
   }
 
   /**
@@ -34,8 +61,8 @@ export abstract class VornObject {
    * @throws VornError "This object is currently not in a box." when it is unbound, at the call.
    */
   delete(): Promise<void> {
-    const box = this._box;
-    const key = this._key;
+    const box = this.#box;
+    const key = this.#key;
     if (box === undefined || key === undefined) {
       throw new VornError('This object is currently not in a box.', { code: 'OBJECT_BINDING' });
     }

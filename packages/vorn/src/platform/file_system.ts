@@ -21,8 +21,10 @@ export interface FileSystem {
   syncDirectory(path: string): Promise<void>;
   /**
    * Creates or empties the file at `path` and takes an exclusive lock over it without waiting.
-   * Rejects with the platform's error when another holder has it. The platform releases the
-   * lock when the holding process or tab dies.
+   * When another holder has it, rejects at once with a `VornError` of code `BOX_LOCKED` that
+   * names the box file and keeps the platform's refusal as its cause; any other failure
+   * rejects with the platform's error. The platform releases the lock when the holding process
+   * or tab dies.
    */
   lockFile(path: string): Promise<FileLock>;
   /**

@@ -73,8 +73,7 @@ function isHashable(key: unknown): boolean {
  * keys fast to load and to query. Node 0 is the head. A node's level-0 link is in `_next0`; its
  * links and widths on levels 1 up to its level sit side by side in `_pool`, from `_upper[node]`.
  * Every width at level 0 is 1, so those are not stored. Numbers of removed nodes are reused
- * by later nodes of the same level, together with their room in `_pool`; until then they keep
- * their level-0 link, which iterators standing on them follow to the live nodes.
+ * by later nodes of the same level, together with their room in `_pool`.
  *
  * With the default order, a hash map from key to node number answers "is this key here, and
  * where" in constant time: lookups and replacements never walk the levels, and only a new key
@@ -84,8 +83,12 @@ function isHashable(key: unknown): boolean {
  * levels already drawn, until the first read that needs the order, which sorts them once and
  * links them in key order. Loading a box thus costs a sort instead of a walk per key.
  *
- * `values`, `keys` and `entries` read the list live and copy nothing; changing the list while
- * one of them is iterated is not detected.
+ * Every iteration of `values`, `keys`, `entries` or a `mapValues` view is over the list as it
+ * was when the iteration began (when its iterator was made), whatever changes while it runs.
+ * It reads the nodes directly for as long as the list stays unchanged. The first change while
+ * iterations are under way copies the keys and values once, in order, for all of them to finish
+ * on; an iteration that ends, or is left with `break`, costs no copy at all. Node numbers can
+ * then be reused freely, as no iterator stands on a node while the list changes.
  */
 export class IndexableSkipList<K = VornKey, V = unknown> {
   private readonly _compare: KeyComparator<K>;
@@ -100,8 +103,8 @@ export class IndexableSkipList<K = VornKey, V = unknown> {
   _next0 = new Int32Array(INITIAL_CAPACITY).fill(NONE);
   /** @internal */
   _levels = new Uint8Array(INITIAL_CAPACITY);
-  /** @internal Counts the clears, so that an iteration begun before one ends. */
-  _generation = 0;
+  /** @internal The iterations begun since the last change, which share a copy if it changes. */
+  _iterations: _Iterations<K, V> | undefined = undefined;
   private _hints = new Float64Array(INITIAL_CAPACITY);
   private _upper = new Int32Array(INITIAL_CAPACITY).fill(NONE);
   private _pool = new Int32Array(4 * MAX_LEVELS);
@@ -181,6 +184,7 @@ export class IndexableSkipList<K = VornKey, V = unknown> {
    * @returns the value it replaced, or `undefined` when the key is new.
    */
   insert(key: K, value: V): V | undefined {
+    if (this._iterations !== undefined) this._freezeIterations();
     const compare = this._compare;
     const hint = this._hintOf(key);
     const nodeOf = this._nodeOf !== undefined && isHashable(key) ? this._nodeOf : undefined;
@@ -447,6 +451,7 @@ export class IndexableSkipList<K = VornKey, V = unknown> {
   delete(key: K): V | undefined {
     const nodeOf = this._nodeOf !== undefined && isHashable(key) ? this._nodeOf : undefined;
     if (nodeOf?.has(key) === false) return undefined;
+    if (this._iterations !== undefined) this._freezeIterations();
     if (this._pending.length > 0) {
       if (nodeOf !== undefined) return this._deletePending(key, nodeOf);
       this._linkPending();
@@ -495,7 +500,6 @@ export class IndexableSkipList<K = VornKey, V = unknown> {
         }
       }
     }
-    // The found node keeps its level-0 link, so an iterator standing on it carries on.
     next0[path[0] as number] = next0[found] as number;
     this._levels[found] = DEAD;
 
@@ -533,7 +537,31 @@ export class IndexableSkipList<K = VornKey, V = unknown> {
 
   /** Removes every entry and gives back the memory the nodes took. */
   clear(): void {
+    if (this._iterations !== undefined) this._freezeIterations();
     this._reset();
+  }
+
+  /**
+   * The list is about to change: the iterations still under way get a copy of the entries as
+   * they are, in order, and go on from it; later iterations read the list again.
+   */
+  private _freezeIterations(): void {
+    const iterations = this._iterations as _Iterations<K, V>;
+    this._iterations = undefined;
+    if (iterations.running === 0) return;
+    this._linkPending();
+    const length = this._length;
+    const keys = new Array<K | undefined>(length);
+    const values = new Array<V | undefined>(length);
+    const next0 = this._next0;
+    let node = next0[HEAD] as number;
+    for (let i = 0; i < length; i++) {
+      keys[i] = this._keys[node];
+      values[i] = this._values[node];
+      node = next0[node] as number;
+    }
+    iterations.keys = keys;
+    iterations.values = values;
   }
 
   /**
@@ -551,24 +579,27 @@ export class IndexableSkipList<K = VornKey, V = unknown> {
     return node === NONE ? undefined : this._keys[node];
   }
 
-  /** The values in key order, read live. */
+  /** The values in key order; each iteration sees the list as it was when it began. */
   get values(): Iterable<V> {
     return (this._valueView ??= new _ValueIterable(this, valueOf));
   }
 
-  /** The keys in order, read live. */
+  /** The keys in order; each iteration sees the list as it was when it began. */
   get keys(): Iterable<K> {
     return (this._keyView ??= new _ValueIterable(this, keyOf));
   }
 
-  /** `[key, value]` pairs in key order, read live. */
+  /** `[key, value]` pairs in key order; each iteration sees the list as it was when it began. */
   get entries(): Iterable<[K, V]> {
     return (this._entryView ??= new _ValueIterable(this, entryOf));
   }
 
-  /** A live view of `project(value)` for every value, in key order. */
+  /**
+   * A view of `project(value)` for every value, in key order, projected as the iteration
+   * reaches it; each iteration sees the list as it was when it began.
+   */
   mapValues<T>(project: (value: V) => T): Iterable<T> {
-    return new _ValueIterable(this, (list, node) => project(list._values[node] as V));
+    return new _ValueIterable(this, (_keys, values, at) => project(values[at] as V));
   }
 
   /**
@@ -712,7 +743,6 @@ export class IndexableSkipList<K = VornKey, V = unknown> {
   }
 
   private _reset(): void {
-    this._generation++;
     this._keys = [undefined];
     this._values = [undefined];
     this._hints = new Float64Array(INITIAL_CAPACITY);
@@ -827,21 +857,44 @@ function sortByKey<K>(
   return result;
 }
 
-type Projection<K, V, T> = (list: IndexableSkipList<K, V>, node: number) => T;
+/**
+ * Produces an iteration's item from the keys and values at `at`: the list's own arrays, indexed
+ * by node, or a copy made for the iteration, indexed by position.
+ */
+type Projection<K, V, T> = (
+  keys: readonly (K | undefined)[],
+  values: readonly (V | undefined)[],
+  at: number,
+) => T;
 
-function valueOf<K, V>(list: IndexableSkipList<K, V>, node: number): V {
-  return list._values[node] as V;
+function valueOf<V>(_keys: readonly unknown[], values: readonly (V | undefined)[], at: number): V {
+  return values[at] as V;
 }
 
-function keyOf<K, V>(list: IndexableSkipList<K, V>, node: number): K {
-  return list._keys[node] as K;
+function keyOf<K>(keys: readonly (K | undefined)[], _values: readonly unknown[], at: number): K {
+  return keys[at] as K;
 }
 
-function entryOf<K, V>(list: IndexableSkipList<K, V>, node: number): [K, V] {
-  return [list._keys[node] as K, list._values[node] as V];
+function entryOf<K, V>(
+  keys: readonly (K | undefined)[],
+  values: readonly (V | undefined)[],
+  at: number,
+): [K, V] {
+  return [keys[at] as K, values[at] as V];
 }
 
-// Starts at the head's first link when iteration begins, so every pass sees the list as it is.
+/**
+ * The iterations begun while the list stayed unchanged. They all see one state of the list,
+ * so one copy of it, made at the first change, serves all of them.
+ */
+class _Iterations<K, V> {
+  /** Iterations of the group that have not ended yet (one left unfinished counts for good). */
+  running = 0;
+  /** The entries in order as they were before the change; unset while the list is unchanged. */
+  keys: (K | undefined)[] | undefined = undefined;
+  values: (V | undefined)[] | undefined = undefined;
+}
+
 class _ValueIterable<K, V, T> implements Iterable<T> {
   constructor(
     private readonly _list: IndexableSkipList<K, V>,
@@ -853,33 +906,56 @@ class _ValueIterable<K, V, T> implements Iterable<T> {
   }
 }
 
+const DONE: IteratorResult<never> = { done: true, value: undefined };
+
 class _ValueIterator<K, V, T> implements Iterator<T> {
-  // The node last produced; the head before the first step, NONE once finished.
+  // The node last produced, the head before the first step, while the list is unchanged.
   private _node = HEAD;
-  private readonly _generation: number;
+  // How many items were produced: the position to go on from in a copy.
+  private _position = 0;
+  // Unset once the iteration has ended.
+  private _iterations: _Iterations<K, V> | undefined;
 
   constructor(
     private readonly _list: IndexableSkipList<K, V>,
     private readonly _project: Projection<K, V, T>,
   ) {
-    this._generation = _list._generation;
+    const iterations = (_list._iterations ??= new _Iterations<K, V>());
+    iterations.running++;
+    this._iterations = iterations;
   }
 
   next(): IteratorResult<T> {
+    const iterations = this._iterations;
+    if (iterations === undefined) return DONE;
+    const keys = iterations.keys;
+    if (keys !== undefined) {
+      const at = this._position;
+      if (at === keys.length) return this._finish(iterations);
+      this._position = at + 1;
+      return { done: false, value: this._project(keys, iterations.values as V[], at) };
+    }
     const list = this._list;
-    if (this._node === NONE || this._generation !== list._generation) return this._finish();
     list._linkPending();
-    const next0 = list._next0;
-    const levels = list._levels;
-    let node = next0[this._node] as number;
-    while (node !== NONE && levels[node] === DEAD) node = next0[node] as number;
-    if (node === NONE) return this._finish();
+    const node = list._next0[this._node] as number;
+    if (node === NONE) return this._finish(iterations);
     this._node = node;
-    return { done: false, value: this._project(list, node) };
+    this._position++;
+    return { done: false, value: this._project(list._keys, list._values, node) };
   }
 
-  private _finish(): IteratorResult<T> {
-    this._node = NONE;
-    return { done: true, value: undefined };
+  /** Called when a loop leaves early: the iteration is over and needs no copy. */
+  return(): IteratorResult<T> {
+    const iterations = this._iterations;
+    return iterations === undefined ? DONE : this._finish(iterations);
+  }
+
+  private _finish(iterations: _Iterations<K, V>): IteratorResult<T> {
+    this._iterations = undefined;
+    if (--iterations.running === 0) {
+      iterations.keys = undefined;
+      iterations.values = undefined;
+    }
+    return DONE;
   }
 }

@@ -5,7 +5,7 @@ import { BoolList, Double, DoubleList, IntList, StringList } from '../../src/bin
 import type { VornKey } from '../../src/binary/vorn_key.js';
 import { TypeRegistryImpl } from '../../src/registry/type_registry_impl.js';
 import { VornError } from '../../src/vorn_error.js';
-import { Unregistered } from '../helpers/box_fixtures.js';
+import { Item, ItemAdapter, Unregistered } from '../helpers/box_fixtures.js';
 import { defaultRegistry, encode, f64, hex, toHex, utf8 } from '../helpers/codec.js';
 
 describe('BinaryWriterImpl.write', () => {
@@ -27,7 +27,6 @@ describe('BinaryWriterImpl.write', () => {
       value: 'é€😀',
       bytes: '04 09 00 00 00 C3 A9 E2 82 AC F0 9F 98 80',
     },
-    { name: 'a lone surrogate as U+FFFD', value: '\ud800', bytes: '04 03 00 00 00 EF BF BD' },
     { name: 'a byte array', value: Uint8Array.of(1, 2, 255), bytes: '05 03 00 00 00 01 02 FF' },
     { name: 'a list of integers', value: IntList.of(1, 2), bytes: `06 02 00 00 00 ${f64(1)} ${f64(2)}` },
     {
@@ -89,6 +88,52 @@ describe('BinaryWriterImpl.write', () => {
 
   it('refuses an unknown value inside a list too', () => {
     expect(() => encode([1, undefined])).toThrow(VornError);
+  });
+});
+
+describe('BinaryWriterImpl strings that UTF-8 cannot hold', () => {
+  // The encoder would store U+FFFD for a lone surrogate: the string read back would differ.
+  const registry = defaultRegistry();
+  registry.registerAdapter(new ItemAdapter(), { type: Item });
+  const long = 'a'.repeat(70);
+
+  it.each([
+    { name: 'a lone high surrogate', value: '\ud800', index: 0 },
+    { name: 'a lone low surrogate', value: 'ab\udc00c', index: 2 },
+    { name: 'an emoji cut in two by slice', value: 'hi 😀'.slice(0, 4), index: 3 },
+    { name: 'a pair in the wrong order', value: '\ude00\ud83d', index: 0 },
+    { name: 'a long string', value: `${long}é\ud800`, index: 71 },
+    { name: 'a string in a list of strings', value: StringList.of('ok', '😀\udfff'), index: 2 },
+    { name: 'a map key', value: new Map([['\ud800', 1]]), index: 0 },
+    { name: 'a map value', value: new Map([['k', `x\udbff`]]), index: 1 },
+    { name: 'a string in a generic list', value: [1, '\udc00'], index: 0 },
+    { name: 'a string an adapter writes with writeString', value: new Item('a\ud800'), index: 1 },
+  ])('refuses $name, saying where the surrogate is', ({ value, index }) => {
+    expect(() => encode(value, registry)).toThrow(
+      new VornError(
+        `Cannot write a string with a lone surrogate (at index ${index}): UTF-8 cannot hold it.`,
+        {
+          code: 'INVALID_VALUE',
+        },
+      ),
+    );
+  });
+
+  it.each([
+    { name: 'with its byte count', writeByteCount: true },
+    { name: 'without its byte count', writeByteCount: false },
+  ])('appends nothing of a refused string written $name', ({ writeByteCount }) => {
+    const writer = new BinaryWriterImpl(registry);
+    writer.writeByte(7);
+    expect(() => {
+      writer.writeString(`${long}\ud800`, writeByteCount);
+    }).toThrow(VornError);
+    expect(toHex(writer.toBytes())).toBe('07');
+  });
+
+  it('writes every well-formed string, surrogate pairs and U+FFFD itself included', () => {
+    const text = `${long}\ud83d\ude00\ufffd\udbff\udfff`;
+    expect(toHex(encode(text))).toBe(toHex(hex(`04 ${toHex(Uint8Array.of(81, 0, 0, 0))} ${utf8(text)}`)));
   });
 });
 
@@ -204,6 +249,8 @@ describe('BinaryWriterImpl.writeKey', () => {
     { name: 'NaN', key: NaN, error: VornError },
     { name: 'a string of 256 bytes', key: 'a'.repeat(256), error: VornError },
     { name: 'a string of 128 units but 256 bytes', key: 'é'.repeat(128), error: VornError },
+    { name: 'a lone surrogate', key: 'id-\ud800', error: VornError },
+    { name: 'a long key with a lone surrogate', key: 'é'.repeat(90) + '\udc00', error: VornError },
   ])('refuses $name before writing anything', ({ key, error }) => {
     const writer = new BinaryWriterImpl(defaultRegistry());
     writer.writeByte(7);
@@ -340,13 +387,14 @@ describe('BinaryWriterImpl started in a given buffer', () => {
   });
 });
 
-/** Any UTF-16 text, lone surrogates included: the writer must encode each as U+FFFD. */
+/** Any UTF-16 text, lone surrogates included: the writer must refuse those. */
 const anyText = fc.oneof(
   fc.string({ unit: 'grapheme', maxLength: 300 }),
   fc
     .array(fc.integer({ min: 0, max: 0xffff }), { maxLength: 300 })
     .map((units) => String.fromCharCode(...units)),
 );
+const wellFormedText = anyText.map((text) => text.toWellFormed());
 
 const textEncoder = new TextEncoder();
 
@@ -364,6 +412,13 @@ describe('BinaryWriterImpl value shortcuts against the parts they stand for', ()
     fc.assert(
       fc.property(anyText, placement, (text, { filler, capacity }) => {
         const shortcut = writerAt(filler, capacity);
+        if (!text.isWellFormed()) {
+          expect(() => {
+            shortcut.write(text);
+          }).toThrow(expect.objectContaining({ code: 'INVALID_VALUE' }));
+          expect(shortcut.position).toBe(filler);
+          return;
+        }
         shortcut.write(text);
         shortcut.writeString(text);
         const parts = writerAt(filler, capacity);
@@ -395,7 +450,7 @@ describe('BinaryWriterImpl value shortcuts against the parts they stand for', ()
 });
 
 describe('BinaryWriterImpl rewind and reset', () => {
-  const value = fc.oneof(anyText, fc.boolean(), fc.integer(), fc.double(), fc.constant(null));
+  const value = fc.oneof(wellFormedText, fc.boolean(), fc.integer(), fc.double(), fc.constant(null));
 
   it('goes on behind the values before a failed one as if it had never been written', () => {
     fc.assert(

@@ -95,10 +95,22 @@ describe('FrameHelper.framesFromBytes', () => {
     expect(sink.entries.get('a')?.offset).toBe(13);
   });
 
-  it('fails on an intact frame of an unregistered type, keeping the frames before it', () => {
+  it('fails on an intact frame of an unregistered type, saying where, keeping the frames before it', () => {
     const sink = new EntrySink();
     const image = concat(PUT_5, frameOf(hex('01 01 62 20 05')), PUT_A);
-    expect(() => new FrameHelper().framesFromBytes(image, sink, new TypeRegistryImpl())).toThrow(
+    let error: unknown;
+    try {
+      new FrameHelper().framesFromBytes(image, sink, new TypeRegistryImpl(), 'notes');
+    } catch (caught) {
+      error = caught;
+    }
+    expect(error).toEqual(
+      new VornError(
+        'The box "notes" cannot be opened: the frame at offset 14 (key "b", type code 32: the adapter with typeId 0) cannot be read: Cannot read, unknown typeId: 32. Did you forget to register an adapter?',
+        { code: 'UNKNOWN_TYPE' },
+      ),
+    );
+    expect((error as VornError).cause).toEqual(
       new VornError('Cannot read, unknown typeId: 32. Did you forget to register an adapter?', {
         code: 'UNKNOWN_TYPE',
       }),

@@ -12,7 +12,8 @@ let engine: VornImpl | undefined;
 function errorChain(error: unknown): ErrorLink[] {
   const chain: ErrorLink[] = [];
   for (let link = error; link instanceof Error; link = link.cause) {
-    chain.push({ name: link.name, message: link.message });
+    const code = (link as { code?: unknown }).code;
+    chain.push({ name: link.name, message: link.message, ...(typeof code === 'string' ? { code } : {}) });
   }
   if (chain.length === 0) chain.push({ name: 'Error', message: String(error) });
   return chain;

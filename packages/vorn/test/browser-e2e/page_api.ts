@@ -4,6 +4,8 @@ export type Outcome = { readonly ok: true } | { readonly ok: false; readonly err
 export interface ErrorLink {
   readonly name: string;
   readonly message: string;
+  /** The engine's error code, on links that have one. */
+  readonly code?: string;
 }
 
 /** What the test page offers the tab tests, on `window.vornTest`. */

@@ -16,7 +16,11 @@ const lock = (page: Page, path: string): Promise<Outcome> =>
 const refusedLock = {
   ok: false,
   errors: [
-    { name: 'Error', message: 'The box file "/notes.vorn" is open in another tab or window.' },
+    {
+      name: 'VornError',
+      code: 'BOX_LOCKED',
+      message: 'The box file "/notes.vorn" is open in another tab or window.',
+    },
     { name: 'NoModificationAllowedError', message: expect.any(String) as unknown },
   ],
 };
@@ -102,11 +106,7 @@ test.describe('boxes across tabs and reloads', () => {
     const first = await openTab(context);
     const second = await openTab(context);
     expect(await openBox(first, 'notes')).toEqual({ ok: true });
-    const refused = await openBox(second, 'notes');
-    expect(refused.ok).toBe(false);
-    expect(refused.ok ? [] : refused.errors.map((link) => link.message)).toContain(
-      'The box file "/notes.vorn" is open in another tab or window.',
-    );
+    expect(await openBox(second, 'notes')).toEqual(refusedLock);
     await closeBox(first, 'notes');
     expect(await openBox(second, 'notes')).toEqual({ ok: true });
   });

@@ -3,6 +3,7 @@ import { browserPlatform } from '../../src/platform/browser/browser_platform.js'
 import { OpfsFileSystem } from '../../src/platform/browser/opfs_file_system.js';
 import type { FileSystemFixture } from '../suites/file_system_suite.js';
 import { makeOpfsFixture } from './opfs_fixture.js';
+import { VornError } from '../../src/vorn_error.js';
 
 const bytes = (text: string): Uint8Array => new TextEncoder().encode(text);
 
@@ -68,19 +69,66 @@ describe('OpfsFileSystem in the browser', () => {
     expect(await fs.exists(at('other.vorn'))).toBe(false);
   });
 
-  it('a lock held elsewhere is refused with an error that names the box file and keeps the platform error', async () => {
+  it('a lock held elsewhere is refused with BOX_LOCKED, naming the box file and keeping the platform error', async () => {
     const held = await fixture.fs.lockFile(at('notes.lock'));
-    const refused = await failure(other.lockFile(at('notes.lock')));
-    expect(refused.message).toBe(`The box file "${at('notes.vorn')}" is open in another tab or window.`);
-    expect(refused.cause).toBeInstanceOf(DOMException);
-    expect((refused.cause as DOMException).name).toBe('NoModificationAllowedError');
+    const refused = await other.lockFile(at('notes.lock')).catch((error: unknown) => error);
+    expect(refused).toBeInstanceOf(VornError);
+    expect(refused).toMatchObject({
+      code: 'BOX_LOCKED',
+      message: `The box file "${at('notes.vorn')}" is open in another tab or window.`,
+    });
+    expect((refused as VornError).cause).toBeInstanceOf(DOMException);
+    expect(((refused as VornError).cause as DOMException).name).toBe('NoModificationAllowedError');
 
-    const again = await failure(fixture.fs.lockFile(at('notes.lock')));
-    expect(again.message).toBe(`The box file "${at('notes.vorn')}" is already open in this page.`);
+    const again = await fixture.fs.lockFile(at('notes.lock')).catch((error: unknown) => error);
+    expect(again).toBeInstanceOf(VornError);
+    expect(again).toMatchObject({
+      code: 'BOX_LOCKED',
+      message: `The box file "${at('notes.vorn')}" is already open in this page.`,
+    });
 
     await held.release();
     const taken = await other.lockFile(at('notes.lock'));
     await taken.release();
+  });
+
+  it('workers taking turns with one lock never hold it two at a time', async () => {
+    const extra = [new OpfsFileSystem(), new OpfsFileSystem()];
+    const contenders = [fixture.fs, other, ...extra];
+    let holding = 0;
+    let most = 0;
+    let holds = 0;
+    let refused = 0;
+    const deadline = Date.now() + 1500;
+    try {
+      await Promise.all(
+        contenders.map(async (fs) => {
+          while (Date.now() < deadline) {
+            let lock;
+            try {
+              lock = await fs.lockFile(at('notes.lock'));
+            } catch (error) {
+              if (!(error instanceof VornError && error.code === 'BOX_LOCKED')) throw error;
+              refused++;
+              continue;
+            }
+            holds++;
+            most = Math.max(most, ++holding);
+            await new Promise((resolve) => setTimeout(resolve, 1));
+            // Counted out before the release starts: from then on the next holder may come in.
+            holding--;
+            await lock.release();
+          }
+        }),
+      );
+    } finally {
+      for (const fs of extra) fs.terminate();
+    }
+    expect({ most, took: holds > contenders.length, refusals: refused > 0 }).toEqual({
+      most: 1,
+      took: true,
+      refusals: true,
+    });
   });
 
   it('a lock is freed when the worker holding it stops, as when its tab dies', async () => {

@@ -142,3 +142,40 @@ export function expectVornError(action: () => unknown, message: string): void {
   expect(thrown).toBeInstanceOf(VornError);
   expect((thrown as VornError).message).toBe(message);
 }
+
+/**
+ * Iterations that are under way while their collection changes, each with the items it must
+ * produce (the collection as it was when the iteration began), checked as they are stepped.
+ */
+export class IterationsUnderWay {
+  private readonly _running: { iterator: Iterator<unknown>; expected: readonly unknown[]; at: number }[] = [];
+
+  begin(iterator: Iterator<unknown>, expected: readonly unknown[]): void {
+    this._running.push({ iterator, expected, at: 0 });
+  }
+
+  /** Takes the next item of the iteration picked by `which`, or ends it early with `leave`. */
+  step(which: number, leave: boolean): void {
+    const iteration = this._running[which % Math.max(this._running.length, 1)];
+    if (iteration === undefined) return;
+    if (leave) {
+      iteration.iterator.return?.();
+      iteration.at = iteration.expected.length;
+      return;
+    }
+    const result = iteration.iterator.next();
+    if (iteration.at === iteration.expected.length) expect(result.done).toBe(true);
+    else expect(result.value).toEqual(iteration.expected[iteration.at++]);
+  }
+
+  /** Runs every iteration to its end, checking the rest of what each produces. */
+  finish(): void {
+    for (const iteration of this._running) {
+      const rest: unknown[] = [];
+      for (let result = iteration.iterator.next(); result.done !== true; result = iteration.iterator.next()) {
+        rest.push(result.value);
+      }
+      expect(rest).toEqual(iteration.expected.slice(iteration.at));
+    }
+  }
+}

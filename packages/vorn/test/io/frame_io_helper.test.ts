@@ -153,14 +153,17 @@ describe('FrameIoHelper.framesFromFile', () => {
     expect(outcome).toEqual({ result: 38, inserted: inOnePiece(image.subarray(0, 45)).inserted });
   });
 
-  it('throws what an intact frame in a later chunk raises, after inserting the frames before it', async () => {
+  it('throws what an intact frame in a later chunk raises, at its file offset, after inserting the frames before it', async () => {
     const unknownType = frameOf(hex('01 01 62 20 05'));
     const bytes = concat(three, unknownType);
-    const outcome = await inChunks(fileOf(bytes), 16);
-    expect(outcome.result).toBe(
-      'VornError: Cannot read, unknown typeId: 32. Did you forget to register an adapter?',
+    const sink = new Recorder();
+    const loading = new FrameIoHelper(16, 0).framesFromFile(fileOf(bytes), sink, defaultRegistry(), {
+      boxName: 'notes',
+    });
+    await expect(loading).rejects.toThrow(
+      'The box "notes" cannot be opened: the frame at offset 38 (key "b", type code 32: the adapter with typeId 0) cannot be read: Cannot read, unknown typeId: 32. Did you forget to register an adapter?',
     );
-    expect(outcome.inserted).toHaveLength(3);
+    expect(sink.inserted).toHaveLength(3);
   });
 });
 

@@ -49,7 +49,7 @@ describe('a held box lock', () => {
     {
       what: 'a refused opener in the same process closes its descriptor of the lock file',
       act: async (): Promise<void> => {
-        await expect(engineIn(directory.root).openBox('data')).rejects.toMatchObject({ code: 'EAGAIN' });
+        await expect(engineIn(directory.root).openBox('data')).rejects.toMatchObject({ code: 'BOX_LOCKED' });
       },
     },
     {
@@ -63,14 +63,14 @@ describe('a held box lock', () => {
     {
       what: 'a refused process has tried to open it',
       act: async (): Promise<void> => {
-        expect(await otherProcessOpens(directory.root)).toBe('refused EAGAIN');
+        expect(await otherProcessOpens(directory.root)).toBe('refused BOX_LOCKED');
       },
     },
   ])(
     'still refuses another process after $what',
     async ({ act }) => {
       await act();
-      expect(await otherProcessOpens(directory.root)).toBe('refused EAGAIN');
+      expect(await otherProcessOpens(directory.root)).toBe('refused BOX_LOCKED');
       await holder.put('still', 'writable');
     },
     30_000,

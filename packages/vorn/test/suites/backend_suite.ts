@@ -3,7 +3,8 @@ import type { Box } from '../../src/box/box.js';
 import type { VornImpl } from '../../src/vorn_impl.js';
 import { keystoreOf, makeEngine, pathOf, readBytes, writeBytes } from '../helpers/box_fixtures.js';
 import type { FileSystemFactory, TestDirectory } from '../helpers/file_system_factory.js';
-import { FaultFileSystem } from '../reliability/helpers/fault_file_system.js';
+import { COMPACTION_RETRY_FIRST_MS } from '../../src/box/box_base_impl.js';
+import { FaultFileSystem, failOccurrence } from '../reliability/helpers/fault_file_system.js';
 
 /** The box file's life on disk: recovery, leftovers, failed writes and the compaction order. */
 export function describeBackendSuite(name: string, makeDirectory: FileSystemFactory): void {
@@ -41,6 +42,7 @@ export function describeBackendSuite(name: string, makeDirectory: FileSystemFact
         if (engine.isBoxOpen('data')) await engine.box('data').close();
       }
       vi.restoreAllMocks();
+      vi.useRealTimers();
       await directory.cleanup();
     });
 
@@ -162,23 +164,141 @@ export function describeBackendSuite(name: string, makeDirectory: FileSystemFact
         await box.close();
         expect((await newEngine().openBox('data')).containsKey('k')).toBe(false);
       });
+    });
 
-      it('leaves the box usable when a compaction fails, and does not compact it again', async () => {
+    describe('failing compactions', () => {
+      const compactionLines = (): string[] =>
+        log.mock.calls.map((call) => String(call[0])).filter((line) => line.startsWith('Could not compact'));
+
+      /** A box of 60 superseded frames and 1 live one: the next put of "a" makes a compaction due. */
+      async function dueBox(fileSystem: FaultFileSystem): Promise<Box<unknown>> {
+        const box = await newEngine(fileSystem).openBox('data');
+        for (let i = 0; i < 61; i++) await box.put('a', i);
+        return box;
+      }
+
+      it.each([
+        { point: 'opening the compaction file', target: { name: 'openFile', path: 'data.vornc' } },
+        { point: 'writing it on a full disk', target: { name: 'write', path: 'data.vornc' }, code: 'ENOSPC' },
+        { point: 'making it durable', target: { name: 'flush', path: 'data.vornc' } },
+        { point: 'closing it', target: { name: 'close', path: 'data.vornc' } },
+        {
+          point: 'closing the old box file',
+          target: { name: 'close', path: 'data.vorn', after: 'flush data.vornc' },
+        },
+        { point: 'the rename', target: { name: 'rename', path: 'data.vornc' } },
+        {
+          point: 'opening the new box file',
+          target: { name: 'openFile', path: 'data.vorn', after: 'rename data.vornc' },
+        },
+        { point: 'syncing the directory', target: { name: 'syncDirectory', path: '.' } },
+      ])(
+        'resolves the write when $point fails, logs it, leaves no compaction file, and compacts when next due',
+        async ({ target, code }) => {
+          vi.useFakeTimers({ toFake: ['performance'] });
+          const recording = new FaultFileSystem(directory.fs, directory.root, true);
+          const box = await dueBox(recording);
+          recording.plan = failOccurrence({ ...target, occurrence: 1 }, code ?? 'EIO', false);
+          await expect(box.put('a', 61)).resolves.toBeUndefined();
+          expect(recording.faults).toBe(1);
+          expect(compactionLines()).toEqual([
+            expect.stringMatching(/^Could not compact the box "data": Error: E[A-Z]+: injected/),
+          ]);
+          expect(await directory.fs.exists(pathOf(directory, 'data.vornc'))).toBe(false);
+          expect(box.get('a')).toBe(61);
+          vi.advanceTimersByTime(COMPACTION_RETRY_FIRST_MS);
+          await box.put('a', 62);
+          const live = [...keystoreOf(box).frames];
+          expect((await readBytes(directory, 'data.vorn')).length).toBe(live[0]?.length);
+          await box.put('b', 'after');
+          await box.close();
+          expect([...(await newEngine().openBox('data')).values]).toEqual([62, 'after']);
+        },
+      );
+
+      it('tries again only after a wait that doubles with each failure, and logs one line per run of failures', async () => {
+        vi.useFakeTimers({ toFake: ['performance'] });
         const recording = new FaultFileSystem(directory.fs, directory.root, true);
-        const box = await newEngine(recording).openBox('data');
-        await box.put('a', 1);
-        await box.put('a', 2);
-        recording.plan = (operation) => (operation.name === 'rename' ? 'EIO' : undefined);
-        await expect(box.compact()).rejects.toThrow('EIO');
+        const box = await dueBox(recording);
+        const attempts = (): number =>
+          recording.operations.filter(
+            (operation) => operation.name === 'openFile' && operation.path === 'data.vornc',
+          ).length;
+        recording.plan = (operation) => (operation.path === 'data.vornc' ? 'EIO' : undefined);
+        const first = COMPACTION_RETRY_FIRST_MS;
+        const rounds: { wait: number; compacts: boolean }[] = [
+          { wait: 0, compacts: true },
+          { wait: 0, compacts: false },
+          { wait: first, compacts: true },
+          { wait: first, compacts: false },
+          { wait: first, compacts: true },
+          { wait: 4 * first - 1, compacts: false },
+        ];
+        const seen: boolean[] = [];
+        for (const [i, { wait }] of rounds.entries()) {
+          vi.advanceTimersByTime(wait);
+          const before = attempts();
+          await box.put('a', 100 + i);
+          seen.push(attempts() > before);
+          if (i === 0) {
+            // Asked for, a compaction runs whatever the wait, and its caller hears why it failed.
+            await expect(box.compact()).rejects.toThrow('EIO');
+            await expect(box.compact()).rejects.toThrow('EIO');
+          }
+        }
+        expect(seen).toEqual(rounds.map((round) => round.compacts));
+        expect(compactionLines()).toHaveLength(1);
+
         recording.plan = undefined;
-        await box.put('b', 3);
-        const renamesBefore = recording.operations.filter((operation) => operation.name === 'rename').length;
-        await box.compact();
-        expect(recording.operations.filter((operation) => operation.name === 'rename')).toHaveLength(
-          renamesBefore,
-        );
+        vi.advanceTimersByTime(1);
+        await box.put('a', 'compacted');
+        expect((await readBytes(directory, 'data.vorn')).length).toBe([...keystoreOf(box).frames][0]?.length);
+
+        // A new run of failures is said again, and waits for nothing that the old one did.
+        recording.plan = (operation) => (operation.path === 'data.vornc' ? 'EIO' : undefined);
+        const before = attempts();
+        for (let i = 0; i < 61; i++) await box.put('a', i);
+        expect([attempts() - before, compactionLines().length]).toEqual([1, 2]);
+      });
+
+      it('says so when the unfinished compaction file cannot be deleted either, and the next open deletes it', async () => {
+        const recording = new FaultFileSystem(directory.fs, directory.root, true);
+        const box = await dueBox(recording);
+        recording.plan = (operation) =>
+          operation.path !== 'data.vornc'
+            ? undefined
+            : operation.name === 'write'
+              ? 'ENOSPC'
+              : operation.name === 'deleteFile'
+                ? 'EIO'
+                : undefined;
+        await box.put('a', 61);
+        expect(compactionLines()).toEqual([
+          expect.stringMatching(
+            /^Could not compact the box "data": Error: ENOSPC: .*; its compaction file could not be deleted either: Error: EIO: /,
+          ),
+        ]);
+        expect(await directory.fs.exists(pathOf(directory, 'data.vornc'))).toBe(true);
         await box.close();
-        expect([...(await newEngine().openBox('data')).values]).toEqual([2, 3]);
+        expect([...(await newEngine().openBox('data')).values]).toEqual([61]);
+        expect(await directory.fs.exists(pathOf(directory, 'data.vornc'))).toBe(false);
+      });
+
+      it('keeps the new image when the platform removed the box file and then failed to move it', async () => {
+        let halfMoves = 1;
+        class HalfMovingFileSystem extends FaultFileSystem {
+          override async rename(from: string, to: string): Promise<void> {
+            if (halfMoves-- <= 0) return super.rename(from, to);
+            await this.deleteFile(to);
+            throw new Error('EIO: the move failed after the old file was removed');
+          }
+        }
+        const box = await dueBox(new HalfMovingFileSystem(directory.fs, directory.root));
+        await box.put('a', 61);
+        expect(compactionLines()).toHaveLength(1);
+        await box.put('b', 'after');
+        await box.close();
+        expect([...(await newEngine().openBox('data')).values]).toEqual([61, 'after']);
       });
     });
 

@@ -2,10 +2,22 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Box } from '../../src/box/box.js';
 import type { BoxEvent } from '../../src/box/box_event.js';
 import { BoxImpl } from '../../src/box/box_impl.js';
-import type { VornImpl } from '../../src/vorn_impl.js';
+import { VornImpl } from '../../src/vorn_impl.js';
 import { VornError } from '../../src/vorn_error.js';
-import { Item, Unregistered, keystoreOf, makeEngine, readBytes, settle } from '../helpers/box_fixtures.js';
+import { createVornList } from '../../src/object/vorn_list_impl.js';
+import {
+  Item,
+  Unregistered,
+  keystoreOf,
+  makeEngine,
+  pathOf,
+  readBytes,
+  settle,
+  writeBytes,
+} from '../helpers/box_fixtures.js';
+import { concat, frameOf, hex } from '../helpers/codec.js';
 import type { FileSystemFactory, TestDirectory } from '../helpers/file_system_factory.js';
+import { FaultFileSystem } from '../reliability/helpers/fault_file_system.js';
 
 function collect(box: Box<unknown>): BoxEvent[] {
   const events: BoxEvent[] = [];
@@ -117,6 +129,145 @@ export function describeBoxSuite(name: string, makeDirectory: FileSystemFactory)
         await expect(engine.openBox(boxName)).rejects.toThrow(VornError);
       });
 
+      // The longest file of a box is "<name>.vorn.<13-digit time>-<up to 9999>.damaged": 32
+      // bytes more than the name, which leaves 223 of the 255 that file names may take.
+      it.each([
+        { why: '224 bytes', boxName: 'n'.repeat(224) },
+        { why: '224 bytes in 112 letters', boxName: 'é'.repeat(112) },
+        { why: '200 bytes that take 300 lower-cased', boxName: 'İ'.repeat(100) },
+        { why: 'a lone surrogate, which a file name would hold as U+FFFD', boxName: 'notes\ud83d' },
+      ])(
+        'refuses a box name that a file of the box could not be named after ($why), touching no file',
+        async ({ boxName }) => {
+          const recording = new FaultFileSystem(directory.fs, directory.root, true);
+          const error: unknown = await makeEngine(directory, recording)
+            .openBox(boxName)
+            .catch((caught: unknown) => caught);
+          expect(error).toBeInstanceOf(VornError);
+          expect((error as VornError).code).toBe('INVALID_BOX_NAME');
+          expect(recording.operations).toEqual([]);
+        },
+      );
+
+      it.each([
+        { why: 'in ASCII', boxName: 'n'.repeat(223) },
+        { why: 'in two-byte letters', boxName: 'é'.repeat(111) + 'n' },
+        { why: 'in emoji', boxName: '😀'.repeat(55) + 'abc' },
+        { why: 'once lower-cased', boxName: 'İ'.repeat(74) + 'N' },
+      ])(
+        'opens a box whose name takes the 223 bytes allowed $why, and makes every file of it',
+        async ({ boxName }) => {
+          const name = boxName.toLowerCase();
+          const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+          const box = await engine.openBox(boxName);
+          await box.putAll([
+            ['a', 1],
+            ['b', 2],
+          ]);
+          await box.delete('a');
+          await box.compact();
+          await box.close();
+          const image = await readBytes(directory, `${name}.vorn`);
+          await writeBytes(directory, `${name}.vorn`, new Uint8Array([...image, 1, 2, 3]));
+          const reopened = await newEngine().openBox(boxName);
+          expect([...reopened.keys]).toEqual(['b']);
+          await reopened.close();
+          const saved = log.mock.calls
+            .map((call) => String(call[0]))
+            .find((line) => line.includes('.damaged'));
+          expect(saved).toContain(`${name}.vorn.`);
+          // The longest name a recovery may pick, should 9999 others share its millisecond.
+          const longest = await directory.fs.openFile(
+            pathOf(directory, `${name}.vorn.1700000000000-9999.damaged`),
+          );
+          await longest.close();
+        },
+      );
+
+      describe('a box file with a frame that cannot be read', () => {
+        // An intact first frame of 13 bytes: "a" is true.
+        const first = frameOf(hex('01 01 61 03 01'));
+        /** An engine whose item adapter reads a field more than the stored items have. */
+        function withChangedAdapter(): VornImpl {
+          const changed = new VornImpl();
+          changed.init(directory.root, { fileSystem: directory.fs });
+          changed.registerAdapter(
+            {
+              typeId: 1,
+              read: (reader) => new Item(reader.readString() + reader.readString()),
+              write: (writer, item: Item) => {
+                writer.writeString(item.text);
+              },
+            },
+            { type: Item },
+          );
+          return changed;
+        }
+
+        it.each([
+          {
+            name: 'a type code no adapter is registered for',
+            body: '01 01 62 20 05',
+            code: 'UNKNOWN_TYPE',
+            message:
+              'the frame at offset 13 (key "b", type code 32: the adapter with typeId 0) cannot be read: Cannot read, unknown typeId: 32. Did you forget to register an adapter?',
+          },
+          {
+            name: 'an unregistered type code inside a list',
+            body: '00 07 00 00 00 0A 01 00 00 00 30',
+            code: 'UNKNOWN_TYPE',
+            message:
+              'the frame at offset 13 (key 7, type code 10) cannot be read: Cannot read, unknown typeId: 48. Did you forget to register an adapter?',
+          },
+          {
+            name: 'an adapter that changed since the frame was written',
+            body: '01 01 69 21 01 00 00 00 78',
+            code: 'CORRUPT_FRAME',
+            changedAdapter: true,
+            message:
+              'the frame at offset 13 (key "i", type code 33: the adapter with typeId 1) cannot be read: Not enough bytes available.',
+          },
+          {
+            name: 'text that is not UTF-8 behind a valid checksum',
+            body: '01 01 73 04 02 00 00 00 C3 28',
+            code: 'CORRUPT_FRAME',
+            message: 'the frame at offset 13 (key "s", type code 4) cannot be read: ',
+          },
+          {
+            name: 'a key of an unknown kind',
+            body: '02 01 73',
+            code: 'CORRUPT_FRAME',
+            message:
+              'the frame at offset 13 (its key cannot be read) cannot be read: Unsupported key type. Frame might be corrupted.',
+          },
+        ])(
+          'fails the open on $name, naming the box, the offset, the key and the type, and cuts nothing',
+          async ({ body, code, message, changedAdapter }) => {
+            const image = concat(first, frameOf(hex(body)), first);
+            await writeBytes(directory, 'data.vorn', image);
+            const opener = changedAdapter === true ? withChangedAdapter() : newEngine();
+            const error: unknown = await opener.openBox('Data').catch((caught: unknown) => caught);
+            expect(error).toBeInstanceOf(VornError);
+            expect((error as VornError).code).toBe(code);
+            expect((error as VornError).message).toContain(`The box "data" cannot be opened: ${message}`);
+            expect((error as VornError).cause).toBeInstanceOf(Error);
+            expect(opener.isBoxOpen('data')).toBe(false);
+            expect(new Uint8Array(await readBytes(directory, 'data.vorn'))).toEqual(image);
+          },
+        );
+
+        it('opens once the missing adapter is registered', async () => {
+          await writeBytes(directory, 'data.vorn', concat(first, frameOf(hex('01 01 69 21 01 00 00 00 78'))));
+          const bare = new VornImpl();
+          bare.init(directory.root, { fileSystem: directory.fs });
+          await expect(bare.openBox('data')).rejects.toThrow(
+            expect.objectContaining({ code: 'UNKNOWN_TYPE' }),
+          );
+          const box = await newEngine().openBox('data');
+          expect((box.get('i') as Item).text).toBe('x');
+        });
+      });
+
       it('refuses a second opener of the same box while it is open, and lets it in after close', async () => {
         const box = await engine.openBox('notes');
         await box.put('k', 'v');
@@ -181,9 +332,10 @@ export function describeBoxSuite(name: string, makeDirectory: FileSystemFactory)
         { key: 1.5 },
         { key: 'x'.repeat(256) },
         { key: 'é'.repeat(128) },
+        { key: 'id-\ud83d' },
       ])('refuses the key $key before anything is written', async ({ key }) => {
         const box = await engine.openBox('notes');
-        await expect(box.put(key, 'v')).rejects.toThrow(VornError);
+        await expect(box.put(key, 'v')).rejects.toThrow(expect.objectContaining({ code: 'INVALID_KEY' }));
         expect(box.length).toBe(0);
         expect((await readBytes(directory, 'notes.vorn')).length).toBe(0);
       });
@@ -219,6 +371,28 @@ export function describeBoxSuite(name: string, makeDirectory: FileSystemFactory)
         await box.close();
         expect([...(await newEngine().openBox('notes')).keys]).toEqual(['a', 'c']);
       });
+
+      it.each([
+        { name: 'a string', value: 'typed 😀'.slice(0, 7) },
+        { name: 'a map key', value: new Map([['\udc00', 1]]) },
+        { name: 'a stored object', value: new Item('\ud800 title') },
+      ])(
+        'refuses a batch holding $name with a lone surrogate, which the file would hold as U+FFFD',
+        async ({ value }) => {
+          const box = await engine.openBox('data');
+          await box.put('k', 'old');
+          const refused = box.putAll([
+            ['a', 'fine'],
+            ['k', value],
+          ]);
+          await expect(refused).rejects.toThrow(expect.objectContaining({ code: 'INVALID_VALUE' }));
+          await expect(refused).rejects.toBeInstanceOf(VornError);
+          expect([...box.keys].map((key) => [key, box.get(key)])).toEqual([['k', 'old']]);
+          await box.close();
+          const again = await newEngine().openBox('data');
+          expect([...again.keys].map((key) => [key, again.get(key)])).toEqual([['k', 'old']]);
+        },
+      );
 
       it('undoes a put whose value cannot be encoded, with a compensating event', async () => {
         const box = await engine.openBox('notes');
@@ -274,6 +448,27 @@ export function describeBoxSuite(name: string, makeDirectory: FileSystemFactory)
           'The same instance of an VornObject cannot be stored with two different keys ("a" and "c").',
         );
         expect([...box.keys]).toEqual(['a']);
+      });
+
+      it('shows only its own fields to JSON, structuredClone, Object.keys and spread while bound and listed', async () => {
+        const box = await engine.openBox('items', Item);
+        const item = new Item('x');
+        await box.put('a', item);
+        const list = createVornList(engine, 'items', ['a']);
+        expect(list[0]).toBe(item);
+        expect(JSON.stringify(item)).toBe('{"text":"x"}');
+        expect(Object.keys(item)).toEqual(['text']);
+        // eslint-disable-next-line @typescript-eslint/no-misused-spread -- what an app may do with it
+        expect({ ...item }).toEqual({ text: 'x' });
+        expect(structuredClone(item)).toEqual({ text: 'x' });
+        expect([item.box, item.key]).toEqual([box, 'a']);
+        await item.delete();
+        expect([box.containsKey('a'), item.box, item.key, list.length]).toEqual([
+          false,
+          undefined,
+          undefined,
+          0,
+        ]);
       });
     });
 
@@ -390,6 +585,66 @@ export function describeBoxSuite(name: string, makeDirectory: FileSystemFactory)
         await expect(box.compact()).rejects.toThrow(closed);
       });
 
+      describe('opening again while a close is still running', () => {
+        it('waits for the close and gives a new box that works, holding what was written', async () => {
+          const box = await engine.openBox('notes');
+          await box.put('k', 1);
+          const closing = box.close();
+          const reopened = await engine.openBox('notes');
+          expect(reopened).not.toBe(box);
+          await reopened.put('k', 2);
+          await reopened.put('j', 3);
+          expect([reopened.get('k'), reopened.get('j'), engine.box('notes')]).toEqual([2, 3, reopened]);
+          await closing;
+          await expect(box.put('k', 4)).rejects.toThrow('Box has already been closed.');
+          await reopened.close();
+          expect([...(await newEngine().openBox('notes')).keys]).toEqual(['j', 'k']);
+        });
+
+        it('tells that the box is not open while its close runs, and a second close waits for it', async () => {
+          const box = await engine.openBox('notes');
+          const closing = box.close();
+          expect(engine.isBoxOpen('notes')).toBe(false);
+          expect(() => engine.box('notes')).toThrow(
+            new VornError('Box not found. Did you forget to call Vorn.openBox()?', { code: 'BOX_NOT_OPEN' }),
+          );
+          await box.close();
+          expect(await directory.fs.exists(`${directory.root}/notes.lock`)).toBe(false);
+          await closing;
+        });
+
+        it('gives two opens racing during the close one new box', async () => {
+          const box = await engine.openBox('notes');
+          await box.put('k', 1);
+          const closing = box.close();
+          const [first, second] = await Promise.all([engine.openBox('notes'), engine.openBox('NOTES')]);
+          expect(first).toBe(second);
+          expect(first).not.toBe(box);
+          expect(first.get('k')).toBe(1);
+          await closing;
+        });
+
+        it.each([
+          { step: 'closing the box file', name: 'close', path: 'notes.vorn' },
+          { step: 'releasing the lock', name: 'releaseLock', path: 'notes.lock' },
+        ])('opens the box again after a close that failed $step, its lock let go', async ({ name, path }) => {
+          const failing = new FaultFileSystem(directory.fs, directory.root);
+          const faulty = makeEngine(directory, failing);
+          engines.push(faulty);
+          const box = await faulty.openBox('notes');
+          await box.put('k', 1);
+          failing.plan = (operation) =>
+            operation.name === name && operation.path === path ? 'EIO' : undefined;
+          const closing = box.close();
+          const reopened = faulty.openBox('notes');
+          await expect(closing).rejects.toThrow('EIO');
+          failing.plan = undefined;
+          const again = await reopened;
+          await again.put('j', 2);
+          expect([...again.keys]).toEqual(['j', 'k']);
+        });
+      });
+
       it('ends the streams of listeners when the box closes', async () => {
         const box = await engine.openBox('notes');
         const done = vi.fn();
@@ -423,6 +678,53 @@ export function describeBoxSuite(name: string, makeDirectory: FileSystemFactory)
         await settle();
         expect(calls).toEqual(['first', 'second', 'first', 'second', 'first']);
         expect(listenable.value).toBe(box);
+      });
+
+      it.each([
+        {
+          listener: 'of watch()',
+          subscribe: (box: Box<unknown>, failing: () => void, calls: string[]) => {
+            box.watch().listen(failing);
+            box.watch().listen(() => calls.push('other'));
+          },
+        },
+        {
+          listener: 'of listenable()',
+          subscribe: (box: Box<unknown>, failing: () => void, calls: string[]) => {
+            const listenable = box.listenable();
+            listenable.addListener(failing);
+            listenable.addListener(() => calls.push('other'));
+          },
+        },
+        {
+          listener: 'passed as onDone',
+          subscribe: (box: Box<unknown>, failing: () => void, calls: string[]) => {
+            box.watch().listen(() => calls.push('event'), { onDone: failing });
+            box.watch().listen(() => calls.push('other'), { onDone: () => calls.push('other done') });
+          },
+        },
+      ])('logs a failing listener $listener with the box name and goes on', async ({ subscribe }) => {
+        const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+        const box = await engine.openBox('notes');
+        const calls: string[] = [];
+        const failure = new Error('the screen could not redraw');
+        subscribe(
+          box,
+          () => {
+            throw failure;
+          },
+          calls,
+        );
+        await box.put('a', 1);
+        await box.put('b', 2);
+        await settle();
+        await box.close();
+        await settle();
+        expect(calls.filter((call) => call === 'other')).toHaveLength(2);
+        expect(errors.mock.calls.length).toBeGreaterThan(0);
+        for (const call of errors.mock.calls)
+          expect(call).toEqual(['A listener of the box "notes" failed:', failure]);
+        expect([...(await newEngine().openBox('notes')).values]).toEqual([1, 2]);
       });
     });
   });

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FileLock, FileSystem, RandomAccessFile } from '../../src/platform/file_system.js';
+import { VornError } from '../../src/vorn_error.js';
 
 /** A file system to test, rooted at a fresh directory that `cleanup` removes. */
 export interface FileSystemFixture {
@@ -240,7 +241,13 @@ export function describeFileSystem(name: string, makeFileSystem: () => Promise<F
 
       it('a held lock refuses a second holder until it is released', async () => {
         const held = await fs.lockFile(at('box.lock'));
-        await expect(fs.lockFile(at('box.lock'))).rejects.toBeInstanceOf(Error);
+        const refused = await fs.lockFile(at('box.lock')).catch((error: unknown) => error);
+        expect(refused).toBeInstanceOf(VornError);
+        expect(refused).toMatchObject({
+          code: 'BOX_LOCKED',
+          message: expect.stringContaining(`The box file "${at('box.vorn')}" is `) as unknown,
+        });
+        expect((refused as VornError).cause).toBeInstanceOf(Error);
         await held.release();
         const again = await lock('box.lock');
         await expect(fs.lockFile(at('box.lock'))).rejects.toBeInstanceOf(Error);
@@ -277,11 +284,23 @@ export function describeFileSystem(name: string, makeFileSystem: () => Promise<F
           run: (f: FileSystem, r: string) => f.lockFile(`${r}/no/f.lock`),
         },
         {
+          operation: 'lockFile where a directory has the name',
+          run: async (f: FileSystem, r: string) => {
+            await f.createDirectory(`${r}/d.lock`);
+            return f.lockFile(`${r}/d.lock`);
+          },
+        },
+        {
           operation: 'syncDirectory of a missing directory',
           run: (f: FileSystem, r: string) => f.syncDirectory(`${r}/no`),
         },
-      ])('$operation rejects with an error', async ({ run }) => {
-        await expect(run(fs, fixture.root)).rejects.toBeInstanceOf(Error);
+      ])('$operation rejects with the platform error', async ({ run }) => {
+        const failure = await run(fs, fixture.root).then(
+          () => undefined,
+          (error: unknown) => error,
+        );
+        expect(failure).toBeInstanceOf(Error);
+        expect(failure).not.toBeInstanceOf(VornError);
       });
 
       it('a failed rename leaves the destination as it was', async () => {

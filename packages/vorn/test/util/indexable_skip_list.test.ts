@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import type { VornKey } from '../../src/binary/vorn_key.js';
 import { defaultKeyComparator } from '../../src/box/default_key_comparator.js';
 import { IndexableSkipList, type KeyComparator } from '../../src/util/indexable_skip_list.js';
-import { scriptedCoin, seededCoin } from '../helpers/index_fixtures.js';
+import { IterationsUnderWay, scriptedCoin, seededCoin } from '../helpers/index_fixtures.js';
 
 /**
  * Checks the stored structure against the sorted keys of a model: level 0 holds every key in
@@ -217,15 +217,96 @@ describe('IndexableSkipList reads', () => {
     expect([...doubled]).toEqual(['bb', 'cc']);
   });
 
-  it('carries an iteration on past the entry it stands on when that entry is deleted', () => {
-    const list = new IndexableSkipList<number, number>();
-    for (let i = 1; i <= 5; i++) list.insert(i, i);
-    const seen: number[] = [];
-    for (const value of list.values) {
-      seen.push(value);
-      if (value === 2) list.delete(3);
+  it('moves every entry to a new key inside an iteration over the keys, visiting each once', () => {
+    const list = new IndexableSkipList<string, number>({ coin: seededCoin(9) });
+    for (let i = 0; i < 1000; i++) list.insert(`old-${String(i).padStart(4, '0')}`, i);
+    const visited: string[] = [];
+    for (const key of list.keys) {
+      visited.push(key);
+      const value = list.delete(key) as number;
+      // The new keys sort after every old one, and before: removed nodes are reused at once.
+      list.insert(value % 2 === 0 ? `zz-${key}` : `aa-${key}`, value);
     }
-    expect(seen).toEqual([1, 2, 4, 5]);
+    expect(visited).toHaveLength(1000);
+    expect(new Set(visited).size).toBe(1000);
+    expect([...list.keys].some((key) => key.startsWith('old-'))).toBe(false);
+    expect(list.length).toBe(1000);
+  });
+});
+
+type View = 'keys' | 'values' | 'entries' | 'mapped';
+
+type IterationStep =
+  | Operation<VornKey>
+  | { kind: 'clear' }
+  | { kind: 'begin'; view: View }
+  | { kind: 'next'; which: number }
+  | { kind: 'leave'; which: number };
+
+const iterationSteps: fc.Arbitrary<IterationStep[]> = fc.array(
+  fc.oneof(
+    {
+      weight: 4,
+      arbitrary: fc.record({ kind: fc.constant('insert' as const), key: smallKey, value: fc.nat() }),
+    },
+    { weight: 3, arbitrary: fc.record({ kind: fc.constant('delete' as const), key: smallKey }) },
+    { weight: 1, arbitrary: fc.record({ kind: fc.constant('clear' as const) }) },
+    {
+      weight: 2,
+      arbitrary: fc.record({
+        kind: fc.constant('begin' as const),
+        view: fc.constantFrom<View>('keys', 'values', 'entries', 'mapped'),
+      }),
+    },
+    { weight: 6, arbitrary: fc.record({ kind: fc.constant('next' as const), which: fc.nat() }) },
+    { weight: 1, arbitrary: fc.record({ kind: fc.constant('leave' as const), which: fc.nat() }) },
+  ),
+  { maxLength: 200 },
+);
+
+describe('IndexableSkipList iterations while the list changes', () => {
+  it('gives every iteration the entries of the moment it began, exactly once each, against a model', () => {
+    fc.assert(
+      fc.property(iterationSteps, fc.integer(), (steps, coinSeed) => {
+        const list = new IndexableSkipList<VornKey, number>({ coin: seededCoin(coinSeed) });
+        const mapped = list.mapValues((value) => -value);
+        const model = new Map<VornKey, number>();
+        const iterations = new IterationsUnderWay();
+        const viewOf = (view: View): Iterable<unknown> =>
+          view === 'keys'
+            ? list.keys
+            : view === 'values'
+              ? list.values
+              : view === 'entries'
+                ? list.entries
+                : mapped;
+        const expectedOf = (view: View): unknown[] =>
+          [...model.entries()]
+            .sort(([a], [b]) => defaultKeyComparator(a, b))
+            .map(([key, value]) =>
+              view === 'keys' ? key : view === 'values' ? value : view === 'entries' ? [key, value] : -value,
+            );
+        for (const step of steps) {
+          if (step.kind === 'insert') {
+            list.insert(step.key, step.value);
+            model.set(step.key, step.value);
+          } else if (step.kind === 'delete') {
+            list.delete(step.key);
+            model.delete(step.key);
+          } else if (step.kind === 'clear') {
+            list.clear();
+            model.clear();
+          } else if (step.kind === 'begin') {
+            iterations.begin(viewOf(step.view)[Symbol.iterator](), expectedOf(step.view));
+          } else {
+            iterations.step(step.which, step.kind === 'leave');
+          }
+        }
+        iterations.finish();
+        expect([...list.entries]).toEqual(expectedOf('entries'));
+      }),
+      { seed: 4242, numRuns: 400 },
+    );
   });
 });
 
@@ -244,13 +325,15 @@ describe('IndexableSkipList.clear', () => {
     expectWellFormed(list, [1, 3, 5]);
   });
 
-  it('ends an iteration that was under way', () => {
+  it('lets an iteration that was under way finish over the entries it began with', () => {
     const list = new IndexableSkipList<number, number>();
     for (let i = 0; i < 40; i++) list.insert(i, i);
     const iterator = list.values[Symbol.iterator]();
     iterator.next();
     list.clear();
-    expect(iterator.next().done).toBe(true);
+    list.insert(100, 100);
+    expect([...{ [Symbol.iterator]: () => iterator }]).toEqual(Array.from({ length: 39 }, (_, i) => i + 1));
+    expect([...list.values]).toEqual([100]);
   });
 });
 
@@ -397,13 +480,18 @@ describe('IndexableSkipList keys put into an empty list', () => {
   it('answers positions, iterations begun before, and a clear while keys wait', () => {
     const list = new IndexableSkipList<string, number>({ coin: seededCoin(1) });
     const values = list.values;
-    const iterator = list.keys[Symbol.iterator]();
+    const before = list.keys[Symbol.iterator]();
     for (const key of ['m', 'c', 'x', 'a']) list.insert(key, key.charCodeAt(0));
+    const iterator = list.keys[Symbol.iterator]();
+    const unstarted = list.keys[Symbol.iterator]();
     expect(iterator.next()).toEqual({ done: false, value: 'a' });
     list.clear();
     for (const key of ['q', 'b']) list.insert(key, key.charCodeAt(0));
     expect([list.keyAt(0), list.getAt(1), [...values]]).toEqual(['b', 113, [98, 113]]);
+    expect(before.next().done).toBe(true);
+    expect([iterator.next().value, iterator.next().value, iterator.next().value]).toEqual(['c', 'm', 'x']);
     expect(iterator.next().done).toBe(true);
+    expect(unstarted.next().value).toBe('a');
   });
 
   it('takes a key the map cannot hold after the waiting ones', () => {

@@ -1,6 +1,7 @@
 import type { FileLock, FileSystem, RandomAccessFile } from '../file_system.js';
 import type { OpfsOp, OpfsReply, OpfsRequestOf, OpfsResults } from './opfs_protocol.js';
 import { deserializeError } from './opfs_protocol.js';
+import { boxLockedError } from '../box_locked_error.js';
 import type { WorkerConstructor, WorkerLike } from './web_api.js';
 
 declare const Worker: WorkerConstructor;
@@ -72,8 +73,11 @@ export class OpfsFileSystem implements FileSystem {
   }
 
   async lockFile(path: string): Promise<FileLock> {
-    const lock = await this._call({ op: 'lock', path });
-    return new OpfsFileLock(this._call, lock);
+    const result = await this._call({ op: 'lock', path });
+    if ('lock' in result) return new OpfsFileLock(this._call, result.lock);
+    const where =
+      result.heldBy === 'this page' ? 'already open in this page' : 'open in another tab or window';
+    throw boxLockedError(path, where, deserializeError(result.cause));
   }
 
   /** Starts the worker now rather than at the first call; a broken file system stays broken. */

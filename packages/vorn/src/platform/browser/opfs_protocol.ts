@@ -39,9 +39,17 @@ export interface OpfsResults {
   rename: undefined;
   deleteFile: undefined;
   syncDirectory: undefined;
-  lock: number;
+  lock: OpfsLockResult;
   unlock: undefined;
 }
+
+/**
+ * The lock's number, or who holds it instead: another tab, window or worker of the origin, or
+ * this page. A refusal is an answer, not a failure of the worker, so the page can tell it from
+ * every other error.
+ */
+export type OpfsLockResult =
+  { readonly lock: number } | { readonly heldBy: 'elsewhere' | 'this page'; readonly cause: SerializedError };
 
 export type OpfsRequestOf<O extends OpfsOp> = Extract<OpfsRequest, { readonly op: O }>;
 

@@ -92,13 +92,6 @@ function readWhole(handle: SyncAccessHandle): ArrayBuffer {
   return done === bytes.length ? buffer : buffer.slice(0, done);
 }
 
-function lockedMessage(path: string, elsewhere: boolean): string {
-  const boxFile = path.endsWith('.lock') ? path.slice(0, -'.lock'.length) + '.vorn' : path;
-  return elsewhere
-    ? `The box file "${boxFile}" is open in another tab or window.`
-    : `The box file "${boxFile}" is already open in this page.`;
-}
-
 /** Takes the Web Lock of `name` if it is free; resolves with its release, or `null` when held. */
 function tryWebLock(locks: LockManager, name: string): Promise<(() => void) | null> {
   return new Promise((resolve, reject) => {
@@ -312,9 +305,8 @@ const handlers: Handlers = {
   async lock({ path }) {
     const target = splitFilePath(path);
     if (lockedPaths.has(target.key)) {
-      throw new Error(lockedMessage(target.key, false), {
-        cause: new DOMException(`"${target.key}" is locked by this page.`, 'NoModificationAllowedError'),
-      });
+      const cause = new DOMException(`"${target.key}" is locked by this page.`, 'NoModificationAllowedError');
+      return { heldBy: 'this page', cause: serializeError(cause) };
     }
     lockedPaths.add(target.key);
     try {
@@ -324,10 +316,11 @@ const handlers: Handlers = {
         if ('held' in attempt) {
           const lock = nextNumber++;
           heldLocks.set(lock, attempt.held);
-          return lock;
+          return { lock };
         }
         if (Date.now() >= deadline) {
-          throw new Error(lockedMessage(target.key, true), { cause: attempt.refused });
+          lockedPaths.delete(target.key);
+          return { heldBy: 'elsewhere', cause: serializeError(attempt.refused) };
         }
         await delay(LOCK_RETRY_INTERVAL_MS);
       }

@@ -1,14 +1,6 @@
 import * as fs from 'node:fs';
-import { createRequire } from 'node:module';
 import type { FileLock, FileSystem, RandomAccessFile } from '../file_system.js';
-
-interface FsExt {
-  flockSync(fd: number, flags: 'exnb' | 'un'): void;
-}
-
-// fs-ext is a native CommonJS addon. Only its synchronous flock is used: the asynchronous one
-// aborts the process when called from a worker thread.
-const fsExt = createRequire(import.meta.url)('fs-ext') as FsExt;
+import { lockFileAt } from './node_file_lock.js';
 
 const OPEN_FLAGS = fs.constants.O_RDWR | fs.constants.O_CREAT;
 
@@ -102,29 +94,6 @@ class NodeRandomAccessFile implements RandomAccessFile {
   }
 }
 
-class NodeFileLock implements FileLock {
-  private _released = false;
-
-  constructor(
-    private readonly _fd: number,
-    private readonly _path: string,
-  ) {}
-
-  async release(): Promise<void> {
-    if (this._released) return;
-    this._released = true;
-    try {
-      // Unlinked while still locked: once the lock is dropped, a new holder may have made a
-      // lock file of its own under this name, which must not be deleted.
-      await fs.promises.unlink(this._path).catch((error: unknown) => {
-        if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
-      });
-    } finally {
-      fs.closeSync(this._fd);
-    }
-  }
-}
-
 /** The file system of Node, with an OS-level exclusive lock (flock) that dies with the process. */
 export class NodeFileSystem implements FileSystem {
   async createDirectory(path: string): Promise<void> {
@@ -180,16 +149,7 @@ export class NodeFileSystem implements FileSystem {
     }
   }
 
-  async lockFile(path: string): Promise<FileLock> {
-    const fd = await promisify<number>((done) => {
-      fs.open(path, OPEN_FLAGS | fs.constants.O_TRUNC, 0o644, done);
-    });
-    try {
-      fsExt.flockSync(fd, 'exnb');
-    } catch (error) {
-      fs.closeSync(fd);
-      throw error;
-    }
-    return new NodeFileLock(fd, path);
+  lockFile(path: string): Promise<FileLock> {
+    return lockFileAt(path);
   }
 }

@@ -37,7 +37,18 @@ const DOCUMENTED: readonly { readonly type: new (...args: never[]) => Error; rea
   { type: SyntaxError, message: /^Cannot read a big integer from ".*"\.$/s },
 ];
 
+/** How replaying a box file reports a frame that cannot be read; the reader's error is its cause. */
+const UNREADABLE_FRAME =
+  /^(The box "[^"]*" cannot be opened: the|The) frame at offset \d+ \((key .+?(, type code \d+(: the adapter with typeId \d+)?)?|its key cannot be read)\) cannot be read: /s;
+
 export function isDocumented(error: unknown): boolean {
+  if (
+    error instanceof VornError &&
+    (error.code === 'CORRUPT_FRAME' || error.code === 'UNKNOWN_TYPE') &&
+    UNREADABLE_FRAME.test(error.message)
+  ) {
+    return isDocumented(error.cause);
+  }
   return DOCUMENTED.some(({ type, message }) => error instanceof type && message.test(error.message));
 }
 

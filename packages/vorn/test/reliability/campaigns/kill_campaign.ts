@@ -110,7 +110,7 @@ export async function runKillCampaign(options: KillCampaignOptions): Promise<Kil
           figures.findings.push(`round ${round}: a second process opened the box while the writer held it`);
           await intruder.close();
         } catch (error) {
-          if ((error as { code?: unknown }).code === 'EAGAIN') figures.refusedOpens++;
+          if ((error as { code?: unknown }).code === 'BOX_LOCKED') figures.refusedOpens++;
           else figures.findings.push(`round ${round}: a second process was refused with ${errorText(error)}`);
         }
       };

@@ -1,4 +1,5 @@
 import type { FileLock, FileSystem, RandomAccessFile } from '../../../src/platform/file_system.js';
+import { boxLockedError } from '../../../src/platform/box_locked_error.js';
 
 /** An error shaped like Node's, with its code. */
 export function codedError(code: string, message: string): Error {
@@ -272,7 +273,9 @@ export class MemoryDisk {
 
   lock(path: string, holder: MemoryFileSystem): void {
     const key = normalise(path);
-    if (this._locks.has(key)) throw codedError('EAGAIN', `the lock is held: ${path}`);
+    if (this._locks.has(key)) {
+      throw boxLockedError(path, 'open in another engine', codedError('EAGAIN', `the lock is held: ${path}`));
+    }
     const inode = this._existingOrNew(key);
     this.change(inode, { kind: 'truncate', length: 0 });
     this._locks.set(key, { holder });
