@@ -1,0 +1,28 @@
+import { Fragment } from 'react';
+import { matchRanges } from '../models/search_text';
+import { colors, withOpacity } from './colors';
+
+const MARK_STYLE = {
+  backgroundColor: withOpacity(colors.cyan, 0.3),
+  color: 'inherit',
+  borderRadius: 2,
+} as const;
+
+/** `text` with every occurrence of the search's words marked; the text alone without words. */
+export function HighlightedText({ text, words }: { text: string; words: readonly string[] }) {
+  const ranges = matchRanges(text, words);
+  if (ranges.length === 0) return text;
+  const pieces = [];
+  let at = 0;
+  for (const { start, end } of ranges) {
+    pieces.push(
+      <Fragment key={start}>
+        {text.slice(at, start)}
+        <mark style={MARK_STYLE}>{text.slice(start, end)}</mark>
+      </Fragment>,
+    );
+    at = end;
+  }
+  pieces.push(text.slice(at));
+  return pieces;
+}
