@@ -3,6 +3,8 @@ import type { Note } from './note';
 import { Postings } from './search_postings';
 import { normalizeText, queryWords } from './search_text';
 
+const WHITE_SPACE = /\s+/;
+
 interface Entry {
   /** The note the words were taken from: a newer version under the same id makes them stale. */
   note: Note;
@@ -10,6 +12,8 @@ interface Entry {
   readonly ordinal: number;
   /** The distinct words of its title and content, as search compares them; none until made. */
   words: readonly string[] | undefined;
+  /** The box holds a newer version of the note than the one `words` were taken from. */
+  stale: boolean;
 }
 
 /**
@@ -107,24 +111,28 @@ export class SearchIndex {
   private _entryOf(note: Note): Entry {
     let entry = this._entries.get(note.id);
     if (entry === undefined) {
-      entry = { note, ordinal: this._freeOrdinals.pop() ?? this._nextOrdinal++, words: undefined };
+      entry = {
+        note,
+        ordinal: this._freeOrdinals.pop() ?? this._nextOrdinal++,
+        words: undefined,
+        stale: false,
+      };
       this._entries.set(note.id, entry);
-    } else if (entry.note !== note) {
+    } else if (entry.note !== note || entry.stale) {
       this._forgetWords(entry);
       entry.note = note;
+      entry.stale = false;
     }
     if (entry.words === undefined) {
-      const words = new Set(`${normalizeText(note.title)}\n${normalizeText(note.content)}`.split(/\s+/u));
-      words.delete('');
       const kept: string[] = [];
-      for (const word of words) {
+      for (const word of `${normalizeText(note.title)}\n${normalizeText(note.content)}`.split(WHITE_SPACE)) {
+        if (word === '') continue;
         let postings = this._vocabulary.get(word);
         if (postings === undefined) {
           postings = new Postings();
           this._vocabulary.set(word, postings);
         }
-        postings.add(entry.ordinal);
-        kept.push(word);
+        if (postings.addOnce(entry.ordinal)) kept.push(word);
       }
       entry.words = kept;
     }
@@ -145,11 +153,16 @@ export class SearchIndex {
   private readonly _onEvent = (event: BoxEvent): void => {
     const entry = this._entries.get(String(event.key));
     if (entry === undefined) return;
-    this._forgetWords(entry);
+    this._version++;
     if (event.deleted) {
+      // Its number goes to the next new note, which must not inherit its words.
+      this._forgetWords(entry);
       this._entries.delete(String(event.key));
       this._freeOrdinals.push(entry.ordinal);
-    } else entry.note = event.value as Note;
+    } else {
+      entry.note = event.value as Note;
+      entry.stale = true;
+    }
   };
 }
 

@@ -7,6 +7,7 @@ export class Postings {
   private _list: number[] | undefined = [];
   private _bits: Uint32Array | undefined;
   private _count = 0;
+  private _last = -1;
 
   /** How long a list grows before it becomes a bit set. */
   static readonly LIST_LIMIT = 256;
@@ -15,8 +16,19 @@ export class Postings {
     return this._count;
   }
 
+  /**
+   * Adds `n`, and returns true, unless `n` was the last number added: a note's words are added
+   * one after the other, and a word that comes again in the same note is added once.
+   */
+  addOnce(n: number): boolean {
+    if (n === this._last) return false;
+    this._last = n;
+    this._add(n);
+    return true;
+  }
+
   /** Adds `n`, which the set does not hold. */
-  add(n: number): void {
+  private _add(n: number): void {
     this._count++;
     if (this._list !== undefined) {
       this._list.push(n);
@@ -33,6 +45,7 @@ export class Postings {
   /** Takes `n`, which the set holds, out of it. */
   remove(n: number): void {
     this._count--;
+    if (n === this._last) this._last = -1;
     if (this._list !== undefined) {
       const at = this._list.indexOf(n);
       const last = this._list.pop() as number;

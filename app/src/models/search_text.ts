@@ -3,13 +3,16 @@
  * "Zürich" and "MILK" finds "milk". Texts and queries go through the same function.
  */
 
-const NOT_ASCII = /[^\u0000-\u007f]/;
+const NOT_ASCII = /[^\p{ASCII}]/u;
 /**
  * The blocks of combining diacritical marks. The vowel signs of other scripts are letters of
  * their words, not accents on them, and stay.
  */
 const DIACRITICS = '\u0300-\u036f\u1ab0-\u1aff\u1dc0-\u1dff\u20d0-\u20ff\ufe20-\ufe2f';
+// The classes hold ranges of combining marks on purpose: they are what is taken out.
+// eslint-disable-next-line no-misleading-character-class
 const DIACRITIC_RUNS = new RegExp(`[${DIACRITICS}]+`, 'g');
+// eslint-disable-next-line no-misleading-character-class
 const STARTS_WITH_DIACRITIC = new RegExp(`^[${DIACRITICS}]`);
 const FINAL_SIGMA = /ς/g;
 

@@ -42,6 +42,7 @@ import { useLongPress } from './long_press';
 import { NoteDetailScreen } from './note_detail_screen';
 import { displayTitle, newNote, previewText } from './note_rules';
 import { NoteSearch } from './search_field';
+import { useSearchPreparation } from './search_preparation';
 import { useSortedNotes } from './sorted_notes';
 import { useUndoDeletion } from './undo';
 import { useWriteFeedback } from './write_feedback';
@@ -80,6 +81,7 @@ export function NotesListScreen() {
 
   const [notesBox] = useState(() => services.notesBox());
   const notes = useSortedNotes(notesBox, isTop);
+  useSearchPreparation(notesBox, notes, isTop);
   const bannerAd = useBannerAd('NotesListScreen');
   // Messages float above the banner and the create button, never over them.
   useSnackBarClearance((bannerAd === undefined ? 0 : BANNER_HEIGHT) + FAB_MARGIN + FAB_SIZE, isTop);

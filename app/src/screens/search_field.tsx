@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useState } from 'react';
+import { useMemo, useState } from 'react';
 import type { ReactNode } from 'react';
 import IconButton from '@mui/material/IconButton';
 import CloseRounded from '@mui/icons-material/CloseRounded';
@@ -9,35 +9,10 @@ import type { Note } from '../models/note';
 import { searchIndexOf } from '../models/search_index';
 import { queryWords } from '../models/search_text';
 import { useLocalHistoryEntry } from '../platform/navigator';
-import { whenIdle } from '../platform/when_idle';
 import { colors, withOpacity } from './colors';
-
-/** How many notes one idle moment prepares for searching: a few milliseconds of work. */
-const PREPARED_PER_STEP = 400;
 
 /** The shown message when no note holds the words typed. */
 export const NO_NOTES_FOUND = 'No notes found.';
-
-/**
- * The notes' texts made ready for searching while nothing else happens, a little at a time, so
- * that neither opening the field nor the first key waits for ten thousand notes at once.
- */
-function usePreparedIndex(notesBox: Box<Note>, notes: readonly Note[]): void {
-  useEffect(() => {
-    const index = searchIndexOf(notesBox);
-    let next = 0;
-    let cancel = (): void => undefined;
-    const step = (): void => {
-      index.prepare(notes.slice(next, next + PREPARED_PER_STEP));
-      next += PREPARED_PER_STEP;
-      if (next < notes.length) cancel = whenIdle(step, 1000);
-    };
-    cancel = whenIdle(step, 1000);
-    return () => {
-      cancel();
-    };
-  }, [notesBox, notes]);
-}
 
 /**
  * The list's search: a field above the cards that filters them live to the notes whose title or
@@ -61,7 +36,6 @@ export function NoteSearch({
 }) {
   const [query, setQuery] = useState('');
   useLocalHistoryEntry(true, onClose);
-  usePreparedIndex(notesBox, notes);
 
   const words = useMemo(() => queryWords(query), [query]);
   const found = useMemo(() => searchIndexOf(notesBox).search(notes, query), [notesBox, notes, query]);
