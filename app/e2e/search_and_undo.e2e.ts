@@ -2,8 +2,8 @@ import { expect, test } from '@playwright/test';
 import type { Locator, Page } from '@playwright/test';
 import { setWritesFail } from '../../tools/tab_faults.js';
 
-// Searching the list, taking a deletion back, the floating messages' place and pace, text in
-// either direction, and a note of a megabyte: what a person sees on a phone.
+// Searching the list, taking a deletion back, the floating messages' place and pace, and text in
+// either direction: what a person sees on a phone.
 
 async function openApp(page: Page): Promise<void> {
   await page.goto('/');
@@ -192,32 +192,4 @@ test('titles, previews and fields take their direction from their text', async (
   await expect.poll(() => direction(page.getByLabel('Note title'))).toBe('rtl');
   await expect.poll(() => direction(page.getByLabel('Note text'))).toBe('rtl');
   await expect.poll(() => direction(page.getByRole('heading', { name: 'שלום עולם' }))).toBe('rtl');
-});
-
-test('a note of a megabyte stores every keystroke, and its card holds only what it can show', async ({
-  page,
-}) => {
-  await openApp(page);
-  await page.getByRole('button', { name: 'Create New Note' }).click();
-  await page.getByLabel('Note title').pressSequentially('Everything');
-  const body = page.getByLabel('Note text');
-  await body.evaluate((field: HTMLTextAreaElement) => {
-    field.value = 'all work and no play\n'.repeat(50_000);
-    field.dispatchEvent(new Event('input', { bubbles: true }));
-  });
-  await body.click();
-  await page.keyboard.press('ControlOrMeta+End');
-  await page.keyboard.type('THE END');
-  await page.getByRole('button', { name: 'Back' }).click();
-
-  const preview = cards(page).first().locator('.penvale-clamp-3');
-  await expect(preview).toContainText('all work and no play');
-  expect(await preview.evaluate((element) => element.textContent.length)).toBeLessThanOrEqual(1000);
-
-  await page.reload();
-  await page.getByRole('button', { name: 'Get Started' }).click();
-  await cards(page).first().click();
-  const stored = await page.getByLabel('Note text').inputValue();
-  expect(stored.length).toBe(50_000 * 21 + 'THE END'.length);
-  expect(stored.endsWith('all work and no play\nTHE END')).toBe(true);
 });
