@@ -51,6 +51,15 @@ export interface TextRange {
  */
 export function matchRanges(text: string, words: readonly string[]): TextRange[] {
   if (words.length === 0 || text === '') return [];
+  if (!NOT_ASCII.test(text))
+    return merged(
+      occurrences(
+        text.toLowerCase(),
+        words,
+        (at) => at,
+        (at) => at + 1,
+      ),
+    );
   // The normalised text, and for each of its units the original offsets of the character it came from.
   let normalized = '';
   const from: number[] = [];
@@ -66,22 +75,46 @@ export function matchRanges(text: string, words: readonly string[]): TextRange[]
     normalized += piece;
     offset += width;
   }
+  return merged(
+    occurrences(
+      normalized,
+      words,
+      (at) => from[at] ?? 0,
+      (at) => {
+        let end = to[at] ?? text.length;
+        // The accents written after a letter belong to it.
+        while (end < text.length && STARTS_WITH_DIACRITIC.test(text.slice(end, end + 1))) end++;
+        return end;
+      },
+    ),
+  );
+}
+
+/** Every place of each word in `normalized`, as stretches of the text it was made from. */
+function occurrences(
+  normalized: string,
+  words: readonly string[],
+  startOf: (unit: number) => number,
+  endAfter: (unit: number) => number,
+): TextRange[] {
   const found: TextRange[] = [];
   for (const word of words) {
     for (let at = normalized.indexOf(word); at >= 0; at = normalized.indexOf(word, at + 1)) {
-      let end = to[at + word.length - 1] ?? text.length;
-      // The accents written after a letter belong to it.
-      while (end < text.length && STARTS_WITH_DIACRITIC.test(text.slice(end, end + 1))) end++;
-      found.push({ start: from[at] ?? 0, end });
+      found.push({ start: startOf(at), end: endAfter(at + word.length - 1) });
     }
   }
+  return found;
+}
+
+/** The stretches sorted, those that overlap or touch made one. */
+function merged(found: TextRange[]): TextRange[] {
   found.sort((a, b) => a.start - b.start);
-  const merged: TextRange[] = [];
+  const result: TextRange[] = [];
   for (const range of found) {
-    const last = merged.at(-1);
+    const last = result.at(-1);
     if (last !== undefined && range.start <= last.end) {
-      merged[merged.length - 1] = { start: last.start, end: Math.max(last.end, range.end) };
-    } else merged.push(range);
+      result[result.length - 1] = { start: last.start, end: Math.max(last.end, range.end) };
+    } else result.push(range);
   }
-  return merged;
+  return result;
 }
