@@ -1,4 +1,4 @@
-import { Fragment } from 'react';
+import { Fragment, createContext, useContext } from 'react';
 import { matchRanges } from '../models/search_text';
 import { colors, withOpacity } from './colors';
 
@@ -8,8 +8,15 @@ const MARK_STYLE = {
   borderRadius: 2,
 } as const;
 
-/** `text` with every occurrence of the search's words marked; the text alone without words. */
-export function HighlightedText({ text, words }: { text: string; words: readonly string[] }) {
+/**
+ * The words of the search under way, for the texts below to mark. Handed down this way, a
+ * keystroke in the search field redraws the marked texts and leaves the cards around them be.
+ */
+export const SearchWordsContext = createContext<readonly string[]>([]);
+
+/** `text` with every occurrence of the search's words marked; the text alone outside a search. */
+export function HighlightedText({ text }: { text: string }) {
+  const words = useContext(SearchWordsContext);
   const ranges = matchRanges(text, words);
   if (ranges.length === 0) return text;
   const pieces = [];

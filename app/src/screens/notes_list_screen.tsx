@@ -35,7 +35,7 @@ import { colors, diagonalGradient, withOpacity } from './colors';
 import { CurvedHeader } from './curved_header';
 import { AppDialog, DestructiveDialogButton, PlainDialogButton } from './dialogs';
 import { ErrorBoundary } from './error_boundary';
-import { HighlightedText } from './highlighted_text';
+import { HighlightedText, SearchWordsContext } from './highlighted_text';
 import { LazyList } from './lazy_list';
 import { LIST_FACES } from './list_fonts';
 import { useLongPress } from './long_press';
@@ -652,37 +652,37 @@ function NotesList({
     (note: Note) => (
       <div style={{ padding: '0 16px 12px' }}>
         <ErrorBoundary>
-          <NoteCard note={note} words={words} W={W} onTap={onTap} onLongPress={onLongPress} />
+          <NoteCard note={note} W={W} onTap={onTap} onLongPress={onLongPress} />
         </ErrorBoundary>
       </div>
     ),
-    [W, words, onTap, onLongPress],
+    [W, onTap, onLongPress],
   );
   return (
-    <LazyList
-      items={notes}
-      itemKey={noteKey}
-      // A card's usual height from its text sizes, so the first cards render without a probe pass.
-      estimatedItemHeight={estimatedCardHeight(W)}
-      // Below the header: the first screenful comes with the list's first frame.
-      initialViewportHeight={0.81 * H}
-      paddingTop={20}
-      paddingBottom={16}
-      overscan={OVERSCAN_SCREENS * H}
-      renderItem={renderItem}
-    />
+    <SearchWordsContext value={words}>
+      <LazyList
+        items={notes}
+        itemKey={noteKey}
+        // A card's usual height from its text sizes, so the first cards render without a probe pass.
+        estimatedItemHeight={estimatedCardHeight(W)}
+        // Below the header: the first screenful comes with the list's first frame.
+        initialViewportHeight={0.81 * H}
+        paddingTop={20}
+        paddingBottom={16}
+        overscan={OVERSCAN_SCREENS * H}
+        renderItem={renderItem}
+      />
+    </SearchWordsContext>
   );
 }
 
 const NoteCard = memo(function NoteCard({
   note,
-  words,
   W,
   onTap,
   onLongPress,
 }: {
   note: Note;
-  words: readonly string[];
   W: number;
   onTap: (note: Note) => void;
   onLongPress: (note: Note) => void;
@@ -723,7 +723,7 @@ const NoteCard = memo(function NoteCard({
             textOverflow: 'ellipsis',
           }}
         >
-          {note.title === '' ? displayTitle(note) : <HighlightedText text={note.title} words={words} />}
+          {note.title === '' ? displayTitle(note) : <HighlightedText text={note.title} />}
         </h2>
         <div
           dir="auto"
@@ -738,11 +738,7 @@ const NoteCard = memo(function NoteCard({
             overflowWrap: 'anywhere',
           }}
         >
-          {note.content === '' ? (
-            'No content'
-          ) : (
-            <HighlightedText text={previewText(note.content)} words={words} />
-          )}
+          {note.content === '' ? 'No content' : <HighlightedText text={previewText(note.content)} />}
         </div>
         <div
           style={{
