@@ -11,7 +11,7 @@ import type { Navigator } from '../platform/navigator';
 import { usePage } from '../platform/navigator';
 import { useScreenSize } from '../platform/screen_size';
 import { useServices } from '../platform/services';
-import { useSnackBar } from '../platform/snack_bar';
+import { useSnackBar, useSnackBarClearance } from '../platform/snack_bar';
 import { TextEditingController, useTextField } from '../platform/text_controller';
 import { useBannerAd } from './banner';
 import { colors, withOpacity } from './colors';
@@ -19,8 +19,13 @@ import { CurvedHeader } from './curved_header';
 import { AppDialog, DestructiveDialogButton, PlainDialogButton } from './dialogs';
 import { ErrorBoundary } from './error_boundary';
 import { editedNote, shareContent } from './note_rules';
+import { useUndoDeletion } from './undo';
 import type { WriteKind } from './write_feedback';
 import { useWriteFeedback } from './write_feedback';
+
+/** The banner's height, and the gap below it at the very bottom of the screen. */
+const BANNER_HEIGHT = 50;
+const BOTTOM_GAP = 10;
 
 interface EditorLinks {
   readonly navigator: Navigator;
@@ -112,9 +117,10 @@ class NoteEditorSession {
  * note is stored with its first text; a note emptied of all text is deleted and the editor closes.
  */
 export function NoteDetailScreen({ note }: { note: Note }) {
-  const { navigator } = usePage();
+  const { navigator, isTop } = usePage();
   const services = useServices();
   const followWrite = useWriteFeedback();
+  const undoDeletion = useUndoDeletion();
   const showSnackBar = useSnackBar();
   const { width: W, height: H } = useScreenSize();
 
@@ -144,6 +150,7 @@ export function NoteDetailScreen({ note }: { note: Note }) {
 
   // Last in the setup, so that its disposal is the last step of the teardown.
   const bannerAd = useBannerAd('NoteDetailScreen');
+  useSnackBarClearance((bannerAd === undefined ? 0 : BANNER_HEIGHT) + BOTTOM_GAP, isTop);
 
   const titleField = useTextField(_titleController);
   const contentField = useTextField(_contentController);
@@ -164,10 +171,13 @@ export function NoteDetailScreen({ note }: { note: Note }) {
   };
 
   const confirmDelete = (): void => {
+    // What the box holds now is what the deletion takes, and what "Undo" puts back.
+    const stored = session.notesBox.get(note.id);
+    const undo = undoDeletion(stored === undefined ? [] : [stored]);
     session.deleteNote();
     setDeleteOpen(false);
     navigator.pop();
-    showSnackBar({ text: 'Note permanently deleted!', background: colors.deepPurple });
+    showSnackBar({ text: 'Note permanently deleted!', background: colors.deepPurple, action: undo });
   };
 
   const headerIcon = { fontSize: 24, color: colors.nearWhite } as const;
@@ -242,6 +252,7 @@ export function NoteDetailScreen({ note }: { note: Note }) {
               {...titleField}
               className="penvale-field"
               type="text"
+              dir="auto"
               aria-label="Note title"
               placeholder="Note Title"
               autoCapitalize="sentences"
@@ -269,6 +280,7 @@ export function NoteDetailScreen({ note }: { note: Note }) {
             <textarea
               {...contentField}
               className="penvale-field"
+              dir="auto"
               aria-label="Note text"
               placeholder="Start typing your notes here..."
               autoCapitalize="sentences"
@@ -294,7 +306,7 @@ export function NoteDetailScreen({ note }: { note: Note }) {
           </ErrorBoundary>
         </div>
       )}
-      <div style={{ flex: 'none', height: 10 }} />
+      <div style={{ flex: 'none', height: BOTTOM_GAP }} />
 
       <AppDialog
         open={deleteOpen}
@@ -327,6 +339,7 @@ function HeaderTitle({ controller, W }: { controller: TextEditingController; W: 
   const titleText = useSyncExternalStore(controller.subscribe, () => controller.text);
   return (
     <h1
+      dir="auto"
       style={{
         margin: 0,
         fontFamily: '"Playfair Display", serif',

@@ -23,31 +23,49 @@ import LightbulbOutlineRounded from '@mui/icons-material/LightbulbOutlineRounded
 import MenuRounded from '@mui/icons-material/MenuRounded';
 import PrivacyTipOutlined from '@mui/icons-material/PrivacyTipOutlined';
 import PublicRounded from '@mui/icons-material/PublicRounded';
+import SearchRounded from '@mui/icons-material/SearchRounded';
 import type { Note } from '../models/note';
 import { BannerAdView } from '../platform/banner_ad_view';
 import { formatNoteDate } from '../platform/date_text';
 import { useBackInterceptor, useLocalHistoryEntry, usePage } from '../platform/navigator';
 import { useScreenSize } from '../platform/screen_size';
 import { useServices } from '../platform/services';
-import { useSnackBar } from '../platform/snack_bar';
+import { useSnackBar, useSnackBarClearance } from '../platform/snack_bar';
 import { whenIdle } from '../platform/when_idle';
 import { useBannerAd } from './banner';
 import { colors, diagonalGradient, withOpacity } from './colors';
 import { CurvedHeader } from './curved_header';
 import { AppDialog, DestructiveDialogButton, PlainDialogButton } from './dialogs';
 import { ErrorBoundary } from './error_boundary';
+import { HighlightedText, SearchWordsContext } from './highlighted_text';
 import { LazyList } from './lazy_list';
 import { LIST_FACES } from './list_fonts';
 import { useLongPress } from './long_press';
 import { NoteDetailScreen } from './note_detail_screen';
-import { displayTitle, newNote } from './note_rules';
+import { displayTitle, newNote, previewText } from './note_rules';
 import { useNotesTransfer } from './notes_transfer';
+import { NoteSearch } from './search_field';
+import { useSearchPreparation } from './search_preparation';
 import { useSortedNotes } from './sorted_notes';
 import { PersistWarning, StorageNotices } from './storage_notices';
+import { useUndoDeletion } from './undo';
 import { useWriteFeedback } from './write_feedback';
 
 /** The drawer's width: the usual width of a navigation drawer on a phone. */
 const DRAWER_WIDTH = 304;
+
+/** The search button's room in the header: an icon button without the others' extra margin. */
+const SEARCH_BUTTON_WIDTH = 40;
+
+/** No words to mark on the cards outside a search. */
+const NO_WORDS: readonly string[] = [];
+
+/** The create button's standard size and its distance from the bottom of the list. */
+const FAB_SIZE = 56;
+const FAB_MARGIN = 16;
+
+/** The banner's height in the bottom bar. */
+const BANNER_HEIGHT = 50;
 
 /** The floating messages of this screen. */
 const CONFIRMATION = colors.deepPurple;
@@ -67,8 +85,12 @@ export function NotesListScreen() {
 
   const [notesBox] = useState(() => services.notesBox());
   const notes = useSortedNotes(notesBox, isTop);
+  useSearchPreparation(notesBox, notes, isTop);
   const bannerAd = useBannerAd('NotesListScreen');
   const { exportAll, importFile } = useNotesTransfer(notesBox);
+  // Messages float above the banner and the create button, never over them.
+  useSnackBarClearance((bannerAd === undefined ? 0 : BANNER_HEIGHT) + FAB_MARGIN + FAB_SIZE, isTop);
+  const undoDeletion = useUndoDeletion();
 
   const [drawerOpen, setDrawerOpen] = useState(false);
   // The drawer is built once the list is on screen: nothing of it shows before it opens, and its
@@ -85,6 +107,7 @@ export function NotesListScreen() {
   /** The screen width when the About dialog was opened: it sizes the dialog for as long as it stays open. */
   const [aboutWidth, setAboutWidth] = useState<number | undefined>(undefined);
   const [exitOpen, setExitOpen] = useState(false);
+  const [searchOpen, setSearchOpen] = useState(false);
 
   const shown = useRef(true);
   useEffect(() => {
@@ -119,6 +142,7 @@ export function NotesListScreen() {
 
   const confirmDeleteNote = (note: Note): void => {
     let failedAtOnce = false;
+    const undo = undoDeletion([note]);
     try {
       followWrite(note.delete(), 'delete');
     } catch (error) {
@@ -127,18 +151,27 @@ export function NotesListScreen() {
       failedAtOnce = true;
     }
     setNoteToDelete(undefined);
-    showSnackBar({ text: 'Note deleted!', background: CONFIRMATION });
+    showSnackBar({
+      text: 'Note deleted!',
+      background: CONFIRMATION,
+      action: failedAtOnce ? undefined : undo,
+    });
     if (failedAtOnce) showSnackBar({ text: 'Could not delete the note.', background: FAILURE, urgent: true });
   };
+
+  const closeSearch = useCallback((): void => {
+    setSearchOpen(false);
+  }, []);
 
   const _deleteAllNotes = (): void => {
     setDeleteAllOpen(true);
   };
 
   const confirmDeleteAll = (): void => {
+    const undo = undoDeletion([...notesBox.values]);
     followWrite(notesBox.clear(), 'deleteAll');
     setDeleteAllOpen(false);
-    showSnackBar({ text: 'All notes deleted!', background: CONFIRMATION });
+    showSnackBar({ text: 'All notes deleted!', background: CONFIRMATION, action: undo });
   };
 
   const _showAboutDialog = (): void => {
@@ -218,6 +251,8 @@ export function NotesListScreen() {
                 <MenuRounded sx={{ fontSize: 0.06 * W }} />
               </IconButton>
             </div>
+            {/* As wide as the search button on the other side, so that the title stays centred. */}
+            <div style={{ width: SEARCH_BUTTON_WIDTH, flex: 'none' }} />
             <h1
               style={{
                 flex: 1,
@@ -236,6 +271,24 @@ export function NotesListScreen() {
             >
               Penvale
             </h1>
+            <div
+              style={{
+                width: SEARCH_BUTTON_WIDTH,
+                display: 'flex',
+                justifyContent: 'flex-end',
+                flex: 'none',
+              }}
+            >
+              <IconButton
+                aria-label="Search"
+                onClick={() => {
+                  setSearchOpen(true);
+                }}
+                sx={{ color: colors.nearWhite }}
+              >
+                <SearchRounded sx={{ fontSize: 0.06 * W }} />
+              </IconButton>
+            </div>
             <div style={{ width: 56, display: 'flex', justifyContent: 'center', flex: 'none' }}>
               <IconButton
                 aria-label="About Penvale"
@@ -255,7 +308,28 @@ export function NotesListScreen() {
 
       <main style={{ position: 'relative', flex: 1, minHeight: 0 }}>
         <ErrorBoundary>
-          {notes.length === 0 ? (
+          {searchOpen ? (
+            <NoteSearch
+              notesBox={notesBox}
+              notes={notes}
+              W={W}
+              onClose={closeSearch}
+              renderList={(found, words) =>
+                found.length === 0 ? (
+                  <EmptyState W={W} />
+                ) : (
+                  <NotesList
+                    notes={found}
+                    words={words}
+                    W={W}
+                    H={H}
+                    onTap={_viewNote}
+                    onLongPress={_deleteNote}
+                  />
+                )
+              }
+            />
+          ) : notes.length === 0 ? (
             <EmptyState W={W} />
           ) : (
             <NotesList notes={notes} W={W} H={H} onTap={_viewNote} onLongPress={_deleteNote} />
@@ -267,8 +341,8 @@ export function NotesListScreen() {
             onClick={_createNewNote}
             sx={{
               position: 'absolute',
-              right: 16,
-              bottom: 16,
+              right: FAB_MARGIN,
+              bottom: FAB_MARGIN,
               backgroundColor: colors.blueAccent,
               color: colors.white,
               boxShadow: 8,
@@ -281,7 +355,7 @@ export function NotesListScreen() {
       </main>
 
       {bannerAd !== undefined && (
-        <footer style={{ flex: 'none', height: 50, display: 'flex', justifyContent: 'center' }}>
+        <footer style={{ flex: 'none', height: BANNER_HEIGHT, display: 'flex', justifyContent: 'center' }}>
           <ErrorBoundary>
             <BannerAdView ad={bannerAd} />
           </ErrorBoundary>
@@ -468,7 +542,8 @@ function DeleteNoteQuestion({ note }: { note: Note | undefined }) {
   return (
     <>
       {'Are you sure you want to delete "'}
-      {shownNote === undefined ? '' : displayTitle(shownNote)}
+      {/* A title in another direction stays inside its quotes. */}
+      <bdi>{shownNote === undefined ? '' : displayTitle(shownNote)}</bdi>
       {'"?'}
     </>
   );
@@ -575,12 +650,15 @@ const OVERSCAN_SCREENS = 0.25;
 
 function NotesList({
   notes,
+  words = NO_WORDS,
   W,
   H,
   onTap,
   onLongPress,
 }: {
   notes: readonly Note[];
+  /** The search's words, marked on the cards. */
+  words?: readonly string[];
   W: number;
   H: number;
   onTap: (note: Note) => void;
@@ -597,18 +675,20 @@ function NotesList({
     [W, onTap, onLongPress],
   );
   return (
-    <LazyList
-      items={notes}
-      itemKey={noteKey}
-      // A card's usual height from its text sizes, so the first cards render without a probe pass.
-      estimatedItemHeight={estimatedCardHeight(W)}
-      // Below the header: the first screenful comes with the list's first frame.
-      initialViewportHeight={0.81 * H}
-      paddingTop={20}
-      paddingBottom={16}
-      overscan={OVERSCAN_SCREENS * H}
-      renderItem={renderItem}
-    />
+    <SearchWordsContext value={words}>
+      <LazyList
+        items={notes}
+        itemKey={noteKey}
+        // A card's usual height from its text sizes, so the first cards render without a probe pass.
+        estimatedItemHeight={estimatedCardHeight(W)}
+        // Below the header: the first screenful comes with the list's first frame.
+        initialViewportHeight={0.81 * H}
+        paddingTop={20}
+        paddingBottom={16}
+        overscan={OVERSCAN_SCREENS * H}
+        renderItem={renderItem}
+      />
+    </SearchWordsContext>
   );
 }
 
@@ -647,6 +727,7 @@ const NoteCard = memo(function NoteCard({
         sx={{ padding: '16px', borderRadius: '20px' }}
       >
         <h2
+          dir="auto"
           style={{
             margin: 0,
             fontFamily: LIST_FACES.cardTitle.family,
@@ -658,9 +739,10 @@ const NoteCard = memo(function NoteCard({
             textOverflow: 'ellipsis',
           }}
         >
-          {displayTitle(note)}
+          {note.title === '' ? displayTitle(note) : <HighlightedText text={note.title} />}
         </h2>
         <div
+          dir="auto"
           className="penvale-clamp-3"
           style={{
             marginTop: 8,
@@ -672,7 +754,7 @@ const NoteCard = memo(function NoteCard({
             overflowWrap: 'anywhere',
           }}
         >
-          {note.content === '' ? 'No content' : note.content}
+          {note.content === '' ? 'No content' : <HighlightedText text={previewText(note.content)} />}
         </div>
         <div
           style={{
