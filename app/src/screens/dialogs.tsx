@@ -3,9 +3,14 @@ import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
+import { useLayoutEffect } from 'react';
 import type { ReactNode } from 'react';
 import { useLocalHistoryEntry } from '../platform/navigator';
+import { followPressesFromNow, holdOffPressRelease } from '../platform/press_release_guard';
 import { colors } from './colors';
+
+// A dialog opened by a long press must know that the press is still down.
+followPressesFromNow();
 
 /**
  * A dialog of the app: white, corners of radius 15, its title in Quicksand and its body in Lato.
@@ -28,6 +33,10 @@ export function AppDialog({
   actions: ReactNode;
 }) {
   useLocalHistoryEntry(open, onDismiss);
+  // Before the dialog can be hit: the press that opened it, when it is lifted, chooses nothing.
+  useLayoutEffect(() => {
+    if (open) return holdOffPressRelease();
+  }, [open]);
   return (
     <Dialog
       open={open}
