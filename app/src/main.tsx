@@ -27,6 +27,7 @@ import { ServicesContext } from './platform/services';
 import type { AppServices } from './platform/services';
 import { settings } from './platform/settings';
 import { browserShare } from './platform/share';
+import { SETTINGS_BOX, ThemeSettingContext, storedThemeSetting } from './platform/theme_setting';
 import { TestAdsService } from './platform/test_ads';
 import { WebAdsService } from './platform/web_ads';
 import { warmUpListFonts } from './screens/list_fonts';
@@ -45,14 +46,17 @@ function advertising(): AdsService {
 
 let adapterRegistered = false;
 
-/** Steps 4 to 6: the engine in the documents directory, the note adapter, the notes box. */
+/**
+ * Steps 4 to 6: the engine in the documents directory, the note adapter, the notes box; the small
+ * settings box opens beside the notes, at the same time.
+ */
 async function openStorage(): Promise<void> {
   await Vorn.initInAppDirectory();
   if (!adapterRegistered) {
     Vorn.registerAdapter(new NoteAdapter(), { type: Note });
     adapterRegistered = true;
   }
-  await Vorn.openBox(NOTES_BOX, Note);
+  await Promise.all([Vorn.openBox(NOTES_BOX, Note), Vorn.openBox(SETTINGS_BOX)]);
 }
 
 function showApp(root: Root, services: AppServices): void {
@@ -60,9 +64,12 @@ function showApp(root: Root, services: AppServices): void {
   prepareSortedNotes(services.notesBox());
   warmUpListFonts();
   // Every part of a screen stands inside an error boundary from its first build on.
+  const themeSetting = storedThemeSetting(Vorn.box(SETTINGS_BOX), services.logError);
   root.render(
     <ServicesContext value={services}>
-      <MyApp />
+      <ThemeSettingContext value={themeSetting}>
+        <MyApp />
+      </ThemeSettingContext>
     </ServicesContext>,
   );
 }

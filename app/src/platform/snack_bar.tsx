@@ -2,6 +2,7 @@ import { createContext, useCallback, useContext, useState } from 'react';
 import type { ReactNode } from 'react';
 import Snackbar from '@mui/material/Snackbar';
 import SnackbarContent from '@mui/material/SnackbarContent';
+import { themeColors } from '../screens/theme';
 
 /** A floating message: its text and its background colour. */
 export interface SnackBarMessage {
@@ -69,7 +70,7 @@ export function SnackBarHost({ children }: { children: ReactNode }) {
             sx={{
               width: '100%',
               backgroundColor: current.background,
-              color: '#ECEFF1',
+              color: themeColors.onAccent,
               fontFamily: 'Roboto, sans-serif',
               fontSize: 14,
             }}

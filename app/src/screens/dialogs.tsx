@@ -7,7 +7,7 @@ import { useLayoutEffect } from 'react';
 import type { ReactNode } from 'react';
 import { useLocalHistoryEntry } from '../platform/navigator';
 import { followPressesFromNow, holdOffPressRelease } from '../platform/press_release_guard';
-import { colors } from './colors';
+import { themeColors } from './theme';
 
 // A dialog opened by a long press must know that the press is still down.
 followPressesFromNow();
@@ -42,15 +42,17 @@ export function AppDialog({
       open={open}
       onClose={onDismiss}
       slotProps={{
-        paper: { sx: { backgroundColor: colors.white, backgroundImage: 'none', borderRadius: '15px' } },
+        paper: {
+          sx: { backgroundColor: themeColors.surface, backgroundImage: 'none', borderRadius: '15px' },
+        },
       }}
     >
       <DialogTitle
-        sx={{ fontFamily: 'Quicksand, sans-serif', fontWeight: 700, color: colors.dark, ...titleStyle }}
+        sx={{ fontFamily: 'Quicksand, sans-serif', fontWeight: 700, color: themeColors.text, ...titleStyle }}
       >
         {title}
       </DialogTitle>
-      <DialogContent sx={{ fontFamily: 'Lato, sans-serif', color: colors.mutedGrey }}>
+      <DialogContent sx={{ fontFamily: 'Lato, sans-serif', color: themeColors.muted }}>
         {children}
       </DialogContent>
       <DialogActions sx={{ px: 3, pb: 2 }}>{actions}</DialogActions>
@@ -63,7 +65,7 @@ const buttonLabel = { fontFamily: 'Montserrat, sans-serif', fontWeight: 600, tex
 /** "Cancel", "Close", "Stay": closes the dialog and does nothing else. */
 export function PlainDialogButton({ children, onClick }: { children: ReactNode; onClick: () => void }) {
   return (
-    <Button variant="text" onClick={onClick} sx={{ ...buttonLabel, color: colors.deepPurple }}>
+    <Button variant="text" onClick={onClick} sx={{ ...buttonLabel, color: themeColors.accentText }}>
       {children}
     </Button>
   );
@@ -77,10 +79,10 @@ export function DestructiveDialogButton({ children, onClick }: { children: React
       onClick={onClick}
       sx={{
         ...buttonLabel,
-        color: colors.nearWhite,
-        backgroundColor: colors.red,
+        color: themeColors.onDestructive,
+        backgroundColor: themeColors.destructive,
         borderRadius: '8px',
-        '&:hover': { backgroundColor: colors.red },
+        '&:hover': { backgroundColor: themeColors.destructive },
       }}
     >
       {children}

@@ -14,11 +14,11 @@ import { useServices } from '../platform/services';
 import { useSnackBar } from '../platform/snack_bar';
 import { TextEditingController, useTextField } from '../platform/text_controller';
 import { useBannerAd } from './banner';
-import { colors, withOpacity } from './colors';
 import { CurvedHeader } from './curved_header';
 import { AppDialog, DestructiveDialogButton, PlainDialogButton } from './dialogs';
 import { ErrorBoundary } from './error_boundary';
 import { editedNote, shareContent } from './note_rules';
+import { themeColors } from './theme';
 import type { WriteKind } from './write_feedback';
 import { useWriteFeedback } from './write_feedback';
 
@@ -151,14 +151,18 @@ export function NoteDetailScreen({ note }: { note: Note }) {
   const _shareNote = (): void => {
     const shared = shareContent(_titleController.text, _contentController.text);
     if (shared === undefined) {
-      showSnackBar({ text: 'Note is empty, nothing to share!', background: colors.deepPurple });
+      showSnackBar({ text: 'Note is empty, nothing to share!', background: themeColors.accent });
       return;
     }
     void services.share.share(shared.text, shared.subject).then((outcome) => {
       if (outcome === 'copied') {
-        showSnackBar({ text: 'Note copied to the clipboard.', background: colors.deepPurple });
+        showSnackBar({ text: 'Note copied to the clipboard.', background: themeColors.accent });
       } else if (outcome === 'unavailable') {
-        showSnackBar({ text: 'Could not share the note.', background: colors.red, urgent: true });
+        showSnackBar({
+          text: 'Could not share the note.',
+          background: themeColors.destructive,
+          urgent: true,
+        });
       }
     });
   };
@@ -167,11 +171,11 @@ export function NoteDetailScreen({ note }: { note: Note }) {
     session.deleteNote();
     setDeleteOpen(false);
     navigator.pop();
-    showSnackBar({ text: 'Note permanently deleted!', background: colors.deepPurple });
+    showSnackBar({ text: 'Note permanently deleted!', background: themeColors.accent });
   };
 
-  const headerIcon = { fontSize: 24, color: colors.nearWhite } as const;
-  const cardShadow = `0 4px 8px 0 ${withOpacity(colors.mutedGrey, 0.1)}`;
+  const headerIcon = { fontSize: 24, color: themeColors.onGradient } as const;
+  const cardShadow = `0 4px 8px 0 ${themeColors.fieldShadow}`;
   const fieldBase: CSSProperties = {
     width: '100%',
     boxSizing: 'border-box',
@@ -180,7 +184,7 @@ export function NoteDetailScreen({ note }: { note: Note }) {
     padding: 0,
     margin: 0,
     background: 'transparent',
-    color: colors.dark,
+    color: themeColors.text,
   };
 
   return (
@@ -189,7 +193,7 @@ export function NoteDetailScreen({ note }: { note: Note }) {
         display: 'flex',
         flexDirection: 'column',
         height: '100%',
-        backgroundColor: colors.pageBackground,
+        backgroundColor: themeColors.page,
       }}
     >
       <ErrorBoundary>
@@ -234,7 +238,7 @@ export function NoteDetailScreen({ note }: { note: Note }) {
               marginBottom: 16,
               padding: '8px 16px',
               borderRadius: 12,
-              backgroundColor: colors.white,
+              backgroundColor: themeColors.surface,
               boxShadow: cardShadow,
             }}
           >
@@ -262,7 +266,7 @@ export function NoteDetailScreen({ note }: { note: Note }) {
               display: 'flex',
               padding: '12px 16px',
               borderRadius: 12,
-              backgroundColor: colors.white,
+              backgroundColor: themeColors.surface,
               boxShadow: cardShadow,
             }}
           >
@@ -333,7 +337,7 @@ function HeaderTitle({ controller, W }: { controller: TextEditingController; W: 
         fontWeight: 700,
         fontSize: 0.07 * W,
         lineHeight: 'normal',
-        color: colors.nearWhite,
+        color: themeColors.onGradient,
         whiteSpace: 'pre',
         overflow: 'hidden',
         textOverflow: 'ellipsis',

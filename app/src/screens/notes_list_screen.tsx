@@ -6,6 +6,7 @@ import Divider from '@mui/material/Divider';
 import Fab from '@mui/material/Fab';
 import IconButton from '@mui/material/IconButton';
 import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
@@ -13,6 +14,7 @@ import SwipeableDrawer from '@mui/material/SwipeableDrawer';
 import Tooltip from '@mui/material/Tooltip';
 import type { SvgIconComponent } from '@mui/icons-material';
 import AddIcon from '@mui/icons-material/Add';
+import ContrastRounded from '@mui/icons-material/ContrastRounded';
 import CreateNewFolderOutlined from '@mui/icons-material/CreateNewFolderOutlined';
 import DeleteSweepRounded from '@mui/icons-material/DeleteSweepRounded';
 import HomeRounded from '@mui/icons-material/HomeRounded';
@@ -40,14 +42,16 @@ import { useLongPress } from './long_press';
 import { NoteDetailScreen } from './note_detail_screen';
 import { displayTitle, newNote } from './note_rules';
 import { useSortedNotes } from './sorted_notes';
+import { themeColors } from './theme';
+import { ThemeDialog } from './theme_dialog';
 import { useWriteFeedback } from './write_feedback';
 
 /** The drawer's width: the usual width of a navigation drawer on a phone. */
 const DRAWER_WIDTH = 304;
 
 /** The floating messages of this screen. */
-const CONFIRMATION = colors.deepPurple;
-const FAILURE = colors.red;
+const CONFIRMATION = themeColors.accent;
+const FAILURE = themeColors.destructive;
 
 /**
  * The main screen: every stored note as a card, newest first, following the box. Reached from the
@@ -80,6 +84,7 @@ export function NotesListScreen() {
   /** The screen width when the About dialog was opened: it sizes the dialog for as long as it stays open. */
   const [aboutWidth, setAboutWidth] = useState<number | undefined>(undefined);
   const [exitOpen, setExitOpen] = useState(false);
+  const [themeOpen, setThemeOpen] = useState(false);
 
   const shown = useRef(true);
   useEffect(() => {
@@ -163,24 +168,26 @@ export function NotesListScreen() {
   };
 
   const _buildDrawerItem = (Icon: SvgIconComponent, label: string, action: () => void): ReactNode => (
-    <ListItemButton key={label} onClick={action} sx={{ px: 2 }}>
-      <ListItemIcon sx={{ minWidth: 0, mr: 2, color: colors.nearWhite }}>
-        <Icon sx={{ fontSize: 0.06 * W }} />
-      </ListItemIcon>
-      <ListItemText
-        primary={label}
-        slotProps={{
-          primary: {
-            sx: {
-              fontFamily: 'Montserrat, sans-serif',
-              fontWeight: 500,
-              fontSize: 0.045 * W,
-              color: colors.nearWhite,
+    <ListItem key={label} disablePadding>
+      <ListItemButton onClick={action} sx={{ px: 2 }}>
+        <ListItemIcon sx={{ minWidth: 0, mr: 2, color: themeColors.onGradient }}>
+          <Icon sx={{ fontSize: 0.06 * W }} />
+        </ListItemIcon>
+        <ListItemText
+          primary={label}
+          slotProps={{
+            primary: {
+              sx: {
+                fontFamily: 'Montserrat, sans-serif',
+                fontWeight: 500,
+                fontSize: 0.045 * W,
+                color: themeColors.onGradient,
+              },
             },
-          },
-        }}
-      />
-    </ListItemButton>
+          }}
+        />
+      </ListItemButton>
+    </ListItem>
   );
 
   const closeDrawerThen = (action: () => void) => (): void => {
@@ -196,7 +203,7 @@ export function NotesListScreen() {
         display: 'flex',
         flexDirection: 'column',
         height: '100%',
-        backgroundColor: colors.pageBackground,
+        backgroundColor: themeColors.page,
       }}
     >
       <ErrorBoundary>
@@ -208,7 +215,7 @@ export function NotesListScreen() {
                 onClick={() => {
                   setDrawerOpen(true);
                 }}
-                sx={{ color: colors.nearWhite }}
+                sx={{ color: themeColors.onGradient }}
               >
                 <MenuRounded sx={{ fontSize: 0.06 * W }} />
               </IconButton>
@@ -223,7 +230,7 @@ export function NotesListScreen() {
                 fontWeight: LIST_FACES.header.weight,
                 fontSize: LIST_FACES.header.widthFraction * W,
                 lineHeight: 'normal',
-                color: colors.nearWhite,
+                color: themeColors.onGradient,
                 whiteSpace: 'nowrap',
                 overflow: 'hidden',
                 textOverflow: 'ellipsis',
@@ -235,7 +242,7 @@ export function NotesListScreen() {
               <IconButton
                 aria-label="About Penvale"
                 onClick={_showAboutDialog}
-                sx={{ color: colors.nearWhite }}
+                sx={{ color: themeColors.onGradient }}
               >
                 <InfoOutlineRounded sx={{ fontSize: 0.06 * W }} />
               </IconButton>
@@ -260,10 +267,10 @@ export function NotesListScreen() {
               position: 'absolute',
               right: 16,
               bottom: 16,
-              backgroundColor: colors.blueAccent,
-              color: colors.white,
+              backgroundColor: themeColors.fab,
+              color: themeColors.onFab,
               boxShadow: 8,
-              '&:hover': { backgroundColor: colors.blueAccent },
+              '&:hover': { backgroundColor: themeColors.fab },
             }}
           >
             <AddIcon sx={{ fontSize: 30 }} />
@@ -293,12 +300,18 @@ export function NotesListScreen() {
           swipeAreaWidth={20}
           slotProps={{
             paper: {
+              'aria-label': 'Navigation menu',
               sx: {
                 width: DRAWER_WIDTH,
                 maxWidth: '85vw',
                 border: 'none',
-                background: diagonalGradient(DRAWER_WIDTH, H, colors.deepPurple, colors.cyan),
-                color: colors.nearWhite,
+                background: diagonalGradient(
+                  DRAWER_WIDTH,
+                  H,
+                  themeColors.gradientStart,
+                  themeColors.gradientEnd,
+                ),
+                color: themeColors.onGradient,
               },
             },
           }}
@@ -316,14 +329,16 @@ export function NotesListScreen() {
                   alignItems: 'flex-start',
                 }}
               >
-                <LightbulbOutlineRounded sx={{ fontSize: 0.12 * W, opacity: 0.9, color: colors.nearWhite }} />
+                <LightbulbOutlineRounded
+                  sx={{ fontSize: 0.12 * W, opacity: 0.9, color: themeColors.onGradient }}
+                />
                 <div
                   style={{
                     fontFamily: '"Playfair Display", serif',
                     fontWeight: 700,
                     fontSize: 0.07 * W,
                     letterSpacing: 1.5,
-                    color: colors.nearWhite,
+                    color: themeColors.onGradient,
                   }}
                 >
                   Penvale
@@ -332,8 +347,7 @@ export function NotesListScreen() {
                   style={{
                     fontFamily: 'Quicksand, sans-serif',
                     fontSize: 0.04 * W,
-                    opacity: 0.7,
-                    color: colors.nearWhite,
+                    color: themeColors.onGradientSoft,
                   }}
                 >
                   Your Ideas, Captured.
@@ -345,7 +359,16 @@ export function NotesListScreen() {
                 })}
                 {_buildDrawerItem(PrivacyTipOutlined, 'Privacy Policy', openWebPage)}
                 {_buildDrawerItem(PublicRounded, 'Website', openWebPage)}
-                <Divider sx={{ borderColor: withOpacity(colors.nearWhite, 0.3) }} />
+                {_buildDrawerItem(
+                  ContrastRounded,
+                  'Theme',
+                  closeDrawerThen(() => {
+                    setThemeOpen(true);
+                  }),
+                )}
+              </List>
+              <Divider sx={{ borderColor: withOpacity(colors.nearWhite, 0.3) }} />
+              <List disablePadding>
                 {_buildDrawerItem(InfoOutlineRounded, 'About Us', closeDrawerThen(_showAboutDialog))}
                 {_buildDrawerItem(DeleteSweepRounded, 'Delete All Notes', closeDrawerThen(_deleteAllNotes))}
               </List>
@@ -413,6 +436,13 @@ export function NotesListScreen() {
         }}
         onClose={() => {
           setAboutWidth(undefined);
+        }}
+      />
+
+      <ThemeDialog
+        open={themeOpen}
+        onClose={() => {
+          setThemeOpen(false);
         }}
       />
 
@@ -489,11 +519,11 @@ function AboutDialog({
       actions={<PlainDialogButton onClick={onClose}>Close</PlainDialogButton>}
     >
       <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start', gap: 10 }}>
-        <p style={{ ...line, color: colors.mutedGrey }}>
+        <p style={{ ...line, color: themeColors.muted }}>
           Penvale is a simple yet powerful notepad application designed to help you capture your thoughts and
           ideas quickly and efficiently.
         </p>
-        <p style={{ ...line, fontWeight: 600, color: colors.dark }}>Developed by: {developerName}</p>
+        <p style={{ ...line, fontWeight: 600, color: themeColors.text }}>Developed by: {developerName}</p>
         <a
           href={`mailto:${contactEmail}`}
           onClick={(event) => {
@@ -503,9 +533,9 @@ function AboutDialog({
           }}
           style={{
             ...line,
-            color: colors.cyan,
+            color: themeColors.link,
             textDecoration: 'underline',
-            textDecorationColor: colors.cyan,
+            textDecorationColor: themeColors.link,
             cursor: 'pointer',
           }}
         >
@@ -529,7 +559,7 @@ function EmptyState({ W }: { W: number }) {
         boxSizing: 'border-box',
       }}
     >
-      <CreateNewFolderOutlined sx={{ fontSize: 120, color: withOpacity(colors.mutedGrey, 0.3) }} />
+      <CreateNewFolderOutlined sx={{ fontSize: 120, color: themeColors.faint }} />
       <p
         style={{
           margin: '16px 0 0',
@@ -537,7 +567,7 @@ function EmptyState({ W }: { W: number }) {
           fontWeight: 500,
           fontSize: 0.055 * W,
           lineHeight: 1.4,
-          color: colors.mutedGrey,
+          color: themeColors.muted,
           textAlign: 'center',
         }}
       >
@@ -616,9 +646,9 @@ const NoteCard = memo(function NoteCard({
       elevation={0}
       sx={{
         borderRadius: '20px',
-        backgroundColor: colors.white,
-        border: `1px solid ${withOpacity(colors.cyan, 0.2)}`,
-        boxShadow: `0 4px 12px ${withOpacity(colors.black, 0.05)}`,
+        backgroundColor: themeColors.surface,
+        border: `1px solid ${themeColors.cardBorder}`,
+        boxShadow: `0 4px 12px ${themeColors.cardShadow}`,
         userSelect: 'none',
         WebkitTouchCallout: 'none',
       }}
@@ -636,7 +666,7 @@ const NoteCard = memo(function NoteCard({
             fontFamily: LIST_FACES.cardTitle.family,
             fontWeight: LIST_FACES.cardTitle.weight,
             fontSize: LIST_FACES.cardTitle.widthFraction * W,
-            color: colors.dark,
+            color: themeColors.text,
             whiteSpace: 'pre',
             overflow: 'hidden',
             textOverflow: 'ellipsis',
@@ -651,7 +681,7 @@ const NoteCard = memo(function NoteCard({
             fontFamily: LIST_FACES.preview.family,
             fontSize: LIST_FACES.preview.widthFraction * W,
             lineHeight: 1.4,
-            color: colors.mutedGrey,
+            color: themeColors.muted,
             whiteSpace: 'pre-wrap',
             overflowWrap: 'anywhere',
           }}
@@ -664,7 +694,7 @@ const NoteCard = memo(function NoteCard({
             textAlign: 'right',
             fontFamily: LIST_FACES.date.family,
             fontSize: LIST_FACES.date.widthFraction * W,
-            color: colors.mutedGrey,
+            color: themeColors.muted,
           }}
         >
           {formatNoteDate(note.createdAt)}

@@ -5,6 +5,7 @@ import { useNavigator } from '../platform/navigator';
 import { useScreenSize } from '../platform/screen_size';
 import { colors, withOpacity } from './colors';
 import { ErrorBoundary } from './error_boundary';
+import { themeColors } from './theme';
 import { NotesListScreen } from './notes_list_screen';
 
 /** The animation's length and its two cubic curves: ease-in for the fade, ease-out cubic for the slide. */
@@ -61,7 +62,7 @@ export function WelcomeScreen() {
   };
 
   return (
-    <div style={{ height: '100%', backgroundColor: colors.pageBackground }}>
+    <div style={{ height: '100%', backgroundColor: themeColors.page }}>
       <ErrorBoundary>
         <div ref={fadeRef} style={{ height: '100%' }}>
           <div
@@ -80,7 +81,7 @@ export function WelcomeScreen() {
               aria-hidden="true"
               sx={{
                 fontSize: 0.25 * W,
-                color: colors.deepPurple,
+                color: themeColors.accent,
                 filter: `drop-shadow(5px 5px 10px ${colors.black})`,
               }}
             />
@@ -92,7 +93,7 @@ export function WelcomeScreen() {
                 fontWeight: 700,
                 fontSize: 0.12 * W,
                 lineHeight: 'normal',
-                color: colors.dark,
+                color: themeColors.text,
                 textAlign: 'center',
               }}
             >
@@ -106,7 +107,7 @@ export function WelcomeScreen() {
                 fontWeight: 400,
                 fontSize: 0.045 * W,
                 lineHeight: 'normal',
-                color: colors.mutedGrey,
+                color: themeColors.muted,
                 textAlign: 'center',
               }}
             >
@@ -120,8 +121,8 @@ export function WelcomeScreen() {
               sx={{
                 flex: 'none',
                 height: 0.07 * H,
-                backgroundColor: colors.deepPurple,
-                color: colors.nearWhite,
+                backgroundColor: themeColors.accent,
+                color: themeColors.onAccent,
                 borderRadius: '12px',
                 boxShadow: BUTTON_SHADOW,
                 fontFamily: 'Montserrat, sans-serif',
@@ -129,7 +130,7 @@ export function WelcomeScreen() {
                 fontSize: 0.05 * W,
                 textTransform: 'none',
                 '&:hover, &:active, &:focus-visible': {
-                  backgroundColor: colors.deepPurple,
+                  backgroundColor: themeColors.accent,
                   boxShadow: BUTTON_SHADOW,
                 },
               }}
