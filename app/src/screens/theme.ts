@@ -19,9 +19,9 @@ export interface ThemePalette {
   readonly placeholder: string;
   /** The empty state's large icon, which only decorates. */
   readonly faint: string;
-  /** Plain dialog buttons' labels on a surface. */
+  /** Plain dialog buttons' labels on a surface, and the welcome icon on the page. */
   readonly accentText: string;
-  /** Filled accents: the welcome icon and button, confirmation snack bars. */
+  /** Filled accents: the welcome button, confirmation snack bars. */
   readonly accent: string;
   readonly onAccent: string;
   /** The header band and the drawer. */

@@ -81,7 +81,7 @@ export function WelcomeScreen() {
               aria-hidden="true"
               sx={{
                 fontSize: 0.25 * W,
-                color: themeColors.accent,
+                color: themeColors.accentText,
                 filter: `drop-shadow(5px 5px 10px ${colors.black})`,
               }}
             />
