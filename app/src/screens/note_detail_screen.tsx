@@ -17,6 +17,7 @@ import { useBannerAd } from './banner';
 import { CurvedHeader } from './curved_header';
 import { AppDialog, DestructiveDialogButton, PlainDialogButton } from './dialogs';
 import { ErrorBoundary } from './error_boundary';
+import { editorHeaderLayout, sizingWidth } from './fit_layout';
 import { editedNote, shareContent } from './note_rules';
 import { themeColors } from './theme';
 import type { WriteKind } from './write_feedback';
@@ -116,7 +117,9 @@ export function NoteDetailScreen({ note }: { note: Note }) {
   const services = useServices();
   const followWrite = useWriteFeedback();
   const showSnackBar = useSnackBar();
-  const { width: W, height: H } = useScreenSize();
+  const { width: screenWidth, height: H } = useScreenSize();
+  const W = sizingWidth(screenWidth, H);
+  const header = editorHeaderLayout(screenWidth, H);
 
   const [session] = useState(() => new NoteEditorSession(note, services.notesBox()));
   const { _titleController, _contentController } = session;
@@ -197,8 +200,14 @@ export function NoteDetailScreen({ note }: { note: Note }) {
       }}
     >
       <ErrorBoundary>
-        <CurvedHeader toolbarHeight={0.19 * H} estimatedWidth={W}>
-          <div style={{ padding: `${0.05 * H}px ${0.04 * W}px 0`, display: 'flex', flexDirection: 'column' }}>
+        <CurvedHeader toolbarHeight={header.toolbarHeight} estimatedWidth={screenWidth}>
+          <div
+            style={{
+              padding: `${header.topInset}px ${0.04 * W}px 0`,
+              display: 'flex',
+              flexDirection: 'column',
+            }}
+          >
             <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
               <IconButton
                 aria-label="Back"
@@ -225,7 +234,7 @@ export function NoteDetailScreen({ note }: { note: Note }) {
               </div>
             </div>
             <div style={{ height: 10 }} />
-            <HeaderTitle controller={_titleController} W={W} />
+            <HeaderTitle controller={_titleController} size={header.titleSize} />
           </div>
         </CurvedHeader>
       </ErrorBoundary>
@@ -327,7 +336,7 @@ export function NoteDetailScreen({ note }: { note: Note }) {
 }
 
 /** The header's title: the title field's text as typed. Typing re-renders this and nothing else. */
-function HeaderTitle({ controller, W }: { controller: TextEditingController; W: number }) {
+function HeaderTitle({ controller, size }: { controller: TextEditingController; size: number }) {
   const titleText = useSyncExternalStore(controller.subscribe, () => controller.text);
   return (
     <h1
@@ -335,7 +344,7 @@ function HeaderTitle({ controller, W }: { controller: TextEditingController; W: 
         margin: 0,
         fontFamily: '"Playfair Display", serif',
         fontWeight: 700,
-        fontSize: 0.07 * W,
+        fontSize: size,
         lineHeight: 'normal',
         color: themeColors.onGradient,
         whiteSpace: 'pre',

@@ -36,6 +36,7 @@ import { colors, diagonalGradient, withOpacity } from './colors';
 import { CurvedHeader } from './curved_header';
 import { AppDialog, DestructiveDialogButton, PlainDialogButton } from './dialogs';
 import { ErrorBoundary } from './error_boundary';
+import { listHeaderHeight, sizingWidth } from './fit_layout';
 import { LazyList } from './lazy_list';
 import { LIST_FACES } from './list_fonts';
 import { useLongPress } from './long_press';
@@ -63,7 +64,8 @@ export function NotesListScreen() {
   const { settings, links, logError } = services;
   const showSnackBar = useSnackBar();
   const followWrite = useWriteFeedback();
-  const { width: W, height: H } = useScreenSize();
+  const { width: screenWidth, height: H } = useScreenSize();
+  const W = sizingWidth(screenWidth, H);
 
   const [notesBox] = useState(() => services.notesBox());
   const notes = useSortedNotes(notesBox, isTop);
@@ -195,7 +197,7 @@ export function NotesListScreen() {
     action();
   };
 
-  const toolbarHeight = 0.19 * H;
+  const toolbarHeight = listHeaderHeight(screenWidth, H, LIST_FACES.header.widthFraction);
 
   return (
     <div
@@ -207,7 +209,7 @@ export function NotesListScreen() {
       }}
     >
       <ErrorBoundary>
-        <CurvedHeader toolbarHeight={toolbarHeight} estimatedWidth={W}>
+        <CurvedHeader toolbarHeight={toolbarHeight} estimatedWidth={screenWidth}>
           <div style={{ display: 'flex', alignItems: 'center', height: '100%' }}>
             <div style={{ width: 56, display: 'flex', justifyContent: 'center', flex: 'none' }}>
               <IconButton
@@ -320,7 +322,7 @@ export function NotesListScreen() {
             <nav aria-label="Penvale">
               <div
                 style={{
-                  height: 0.22 * H,
+                  minHeight: 0.22 * H,
                   boxSizing: 'border-box',
                   padding: '16px 16px 8px',
                   display: 'flex',

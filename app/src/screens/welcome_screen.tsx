@@ -5,6 +5,7 @@ import { useNavigator } from '../platform/navigator';
 import { useScreenSize } from '../platform/screen_size';
 import { colors, withOpacity } from './colors';
 import { ErrorBoundary } from './error_boundary';
+import { MIN_TARGET, sizingWidth } from './fit_layout';
 import { themeColors } from './theme';
 import { NotesListScreen } from './notes_list_screen';
 
@@ -28,7 +29,8 @@ const BUTTON_SHADOW = [
  */
 export function WelcomeScreen() {
   const navigator = useNavigator();
-  const { width: W, height: H } = useScreenSize();
+  const { width: screenWidth, height: H } = useScreenSize();
+  const W = sizingWidth(screenWidth, H);
   const fadeRef = useRef<HTMLDivElement>(null);
   const slideRef = useRef<HTMLDivElement>(null);
 
@@ -120,7 +122,7 @@ export function WelcomeScreen() {
               onClick={getStarted}
               sx={{
                 flex: 'none',
-                height: 0.07 * H,
+                height: Math.max(0.07 * H, MIN_TARGET),
                 backgroundColor: themeColors.accent,
                 color: themeColors.onAccent,
                 borderRadius: '12px',
