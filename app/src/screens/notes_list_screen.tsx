@@ -647,6 +647,7 @@ const NoteCard = memo(function NoteCard({
       component="article"
       elevation={0}
       sx={{
+        position: 'relative',
         borderRadius: '20px',
         backgroundColor: themeColors.surface,
         border: `1px solid ${themeColors.cardBorder}`,
@@ -659,6 +660,11 @@ const NoteCard = memo(function NoteCard({
         {...longPress}
         onClick={() => {
           onTap(note);
+        }}
+        // The long press without a finger: the Delete key, or the context-menu key (Shift+F10).
+        aria-keyshortcuts="Delete"
+        onKeyDown={(event) => {
+          if (event.key === 'Delete') onLongPress(note);
         }}
         sx={{ padding: '16px', borderRadius: '20px' }}
       >
@@ -702,6 +708,18 @@ const NoteCard = memo(function NoteCard({
           {formatNoteDate(note.createdAt)}
         </div>
       </CardActionArea>
+      {/* For the keyboard and screen readers: shown only while it has the focus. */}
+      <button
+        type="button"
+        className="penvale-card-delete"
+        aria-label={`Delete "${displayTitle(note)}"`}
+        onClick={() => {
+          onLongPress(note);
+        }}
+        style={{ background: themeColors.destructive, color: themeColors.onDestructive }}
+      >
+        Delete
+      </button>
     </Card>
   );
 });

@@ -45,6 +45,12 @@ export function WelcomeScreen() {
       ...timing,
       easing: WELCOME_ANIMATION.fadeCurve,
     });
+    // Whoever asks for less motion gets the fade alone: the content appears in place.
+    if (window.matchMedia('(prefers-reduced-motion: reduce)').matches) {
+      return () => {
+        _fadeAnimation.cancel();
+      };
+    }
     // A percentage of translateY is of the element's own height: (0, 0.2) moves it down a fifth of it.
     const _slideAnimation = slideTarget.animate(
       [{ transform: 'translateY(20%)' }, { transform: 'translateY(0)' }],
