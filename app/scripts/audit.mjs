@@ -164,16 +164,18 @@ async function main() {
   const server = await serve();
   try {
     const lines = [
-      '| look | step | mode | performance | accessibility | best practices |',
-      '| --- | --- | --- | --: | --: | --: |',
+      '| look | step | mode | performance | accessibility | best practices | not passed |',
+      '| --- | --- | --- | --: | --: | --: | --- |',
     ];
     const installability = [];
     for (const look of LOOKS) {
       const { steps, installabilityErrors } = await auditLook(look);
-      for (const step of steps)
-        console.log(`${look.name}: ${step.name} (${step.mode}): ${step.scores.join(' / ')}`);
-      for (const step of steps)
-        lines.push(`| ${look.name} | ${step.name} | ${step.mode} | ${step.scores.join(' | ')} |`);
+      for (const step of steps) {
+        // A step that could not be measured says why; one that fell short names its audits.
+        const notes = [step.error, ...step.failing].filter((note) => note !== undefined).join(', ');
+        console.log(`${look.name}: ${step.name} (${step.mode}): ${step.scores.join(' / ')} ${notes}`);
+        lines.push(`| ${look.name} | ${step.name} | ${step.mode} | ${step.scores.join(' | ')} | ${notes} |`);
+      }
       installability.push(
         `${look.name}: ${installabilityErrors.length === 0 ? 'none' : installabilityErrors.join(', ')}`,
       );

@@ -46,7 +46,10 @@ export function WelcomeScreen() {
       easing: WELCOME_ANIMATION.fadeCurve,
     });
     // Whoever asks for less motion gets the fade alone: the content appears in place.
-    if (window.matchMedia('(prefers-reduced-motion: reduce)').matches) {
+    if (
+      typeof window.matchMedia === 'function' &&
+      window.matchMedia('(prefers-reduced-motion: reduce)').matches
+    ) {
       return () => {
         _fadeAnimation.cancel();
       };
