@@ -14,10 +14,13 @@ async function box(locator: Locator): Promise<{ top: number; bottom: number; lef
 }
 
 async function expectAboveTheWave(page: Page, title: Locator): Promise<void> {
+  // Measured in the headers' own font: a fallback face has lines of another height.
+  await page.evaluate(() => document.fonts.ready);
   const header = await box(page.locator('[data-page]:not([aria-hidden="true"]) header'));
   const text = await box(title);
   expect(text.top).toBeGreaterThanOrEqual(header.top);
-  expect(text.bottom).toBeLessThanOrEqual(header.bottom - WAVE_MIDDLE);
+  // Within half a pixel: the browser rounds each line to its device pixels.
+  expect(text.bottom).toBeLessThanOrEqual(header.bottom - WAVE_MIDDLE + 0.5);
 }
 
 const SIZES = [
