@@ -123,7 +123,11 @@ async function auditLook(look) {
       browserURL: `http://127.0.0.1:${chrome.port}`,
       defaultViewport: null,
     });
-    const page = await browser.newPage();
+    // The tab Chromium opened with: a second tab stays in the background, and a background tab
+    // of a headless browser may never paint, which Lighthouse reports as NO_FCP.
+    const [first] = await browser.pages();
+    const page = first ?? (await browser.newPage());
+    await page.bringToFront();
     const cdp = await page.createCDPSession();
     // Through the protocol: puppeteer's own emulation knows no prefers-contrast.
     await cdp.send('Emulation.setEmulatedMedia', { features: look.media });
