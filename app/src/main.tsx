@@ -32,6 +32,7 @@ import { browserShare } from './platform/share';
 import { storageProblem } from './platform/storage_problem';
 import { StorageGuard, StorageGuardContext, browserKeyValueStorage } from './platform/storage_guard';
 import { broadcastHandover } from './platform/tab_handover';
+import { SETTINGS_BOX, ThemeSettingContext, storedThemeSetting } from './platform/theme_setting';
 import { TestAdsService } from './platform/test_ads';
 import { WebAdsService } from './platform/web_ads';
 import { warmUpListFonts } from './screens/list_fonts';
@@ -40,7 +41,7 @@ import { OpenElsewhere } from './screens/open_elsewhere';
 import { prepareSortedNotes } from './screens/sorted_notes';
 import { StartupFailure } from './screens/startup_failure';
 
-/** The notes box: the app's only box. */
+/** The notes box, where every note is kept. */
 const NOTES_BOX = 'notes';
 
 /** Real banners only when the build names an ad unit of its own. */
@@ -52,14 +53,17 @@ function advertising(): AdsService {
 
 let adapterRegistered = false;
 
-/** Steps 4 to 6: the engine in the documents directory, the note adapter, the notes box. */
+/**
+ * Steps 4 to 6: the engine in the documents directory, the note adapter, the notes box; the small
+ * settings box opens beside the notes, at the same time.
+ */
 async function openStorage(): Promise<void> {
   await Vorn.initInAppDirectory();
   if (!adapterRegistered) {
     Vorn.registerAdapter(new NoteAdapter(), { type: Note });
     adapterRegistered = true;
   }
-  await Vorn.openBox(NOTES_BOX, Note);
+  await Promise.all([Vorn.openBox(NOTES_BOX, Note), Vorn.openBox(SETTINGS_BOX)]);
 }
 
 /** Where tabs hand the notes over to each other; none in a browser without the channel. */
@@ -83,6 +87,7 @@ function delay(ms: number): Promise<void> {
 function showApp(root: Root, services: AppServices, first: 'welcome' | 'notes' = 'welcome'): void {
   views++;
   const notesBox = services.notesBox();
+  const settingsBox = Vorn.box(SETTINGS_BOX);
   // The list's order and fonts, made ready while the welcome screen is up.
   prepareSortedNotes(notesBox);
   warmUpListFonts();
@@ -100,15 +105,18 @@ function showApp(root: Root, services: AppServices, first: 'welcome' | 'notes' =
       root.render(<OpenElsewhere onUseHere={() => takeOver(root, services)} />);
     });
     stopCounting();
-    // Resolves once every write queued before it is in the box file.
-    await notesBox.close();
+    // Resolves once every write queued before it is in the box files; the other tab opens both.
+    await Promise.all([notesBox.close(), settingsBox.close()]);
   });
   // Every part of a screen stands inside an error boundary from its first build on.
+  const themeSetting = storedThemeSetting(settingsBox, services.logError);
   root.render(
     <ServicesContext value={services}>
-      <StorageGuardContext value={guard}>
-        <MyApp first={first} />
-      </StorageGuardContext>
+      <ThemeSettingContext value={themeSetting}>
+        <StorageGuardContext value={guard}>
+          <MyApp first={first} />
+        </StorageGuardContext>
+      </ThemeSettingContext>
     </ServicesContext>,
   );
 }

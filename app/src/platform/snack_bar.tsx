@@ -3,6 +3,7 @@ import type { ReactNode } from 'react';
 import Button from '@mui/material/Button';
 import Snackbar from '@mui/material/Snackbar';
 import SnackbarContent from '@mui/material/SnackbarContent';
+import { themeColors } from '../screens/theme';
 
 /** A button on a floating message, such as "Undo". */
 export interface SnackBarAction {
@@ -125,7 +126,7 @@ export function SnackBarHost({ children }: { children: ReactNode }) {
                       current.action?.onAction();
                     }}
                     sx={{
-                      color: '#ECEFF1',
+                      color: themeColors.onAccent,
                       fontFamily: 'Montserrat, sans-serif',
                       fontWeight: 700,
                       textTransform: 'none',
@@ -138,7 +139,7 @@ export function SnackBarHost({ children }: { children: ReactNode }) {
               sx={{
                 width: '100%',
                 backgroundColor: current.background,
-                color: '#ECEFF1',
+                color: themeColors.onAccent,
                 fontFamily: 'Roboto, sans-serif',
                 fontSize: 14,
               }}

@@ -1,9 +1,9 @@
 import { Fragment, createContext, useContext } from 'react';
 import { matchRanges } from '../models/search_text';
-import { colors, withOpacity } from './colors';
+import { themeColors } from './theme';
 
 const MARK_STYLE = {
-  backgroundColor: withOpacity(colors.cyan, 0.3),
+  backgroundColor: themeColors.highlight,
   color: 'inherit',
   borderRadius: 2,
 } as const;

@@ -6,6 +6,7 @@ import Divider from '@mui/material/Divider';
 import Fab from '@mui/material/Fab';
 import IconButton from '@mui/material/IconButton';
 import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
@@ -13,6 +14,7 @@ import SwipeableDrawer from '@mui/material/SwipeableDrawer';
 import Tooltip from '@mui/material/Tooltip';
 import type { SvgIconComponent } from '@mui/icons-material';
 import AddIcon from '@mui/icons-material/Add';
+import ContrastRounded from '@mui/icons-material/ContrastRounded';
 import CreateNewFolderOutlined from '@mui/icons-material/CreateNewFolderOutlined';
 import DeleteSweepRounded from '@mui/icons-material/DeleteSweepRounded';
 import FileDownloadRounded from '@mui/icons-material/FileDownloadRounded';
@@ -37,6 +39,7 @@ import { colors, diagonalGradient, withOpacity } from './colors';
 import { CurvedHeader } from './curved_header';
 import { AppDialog, DestructiveDialogButton, PlainDialogButton } from './dialogs';
 import { ErrorBoundary } from './error_boundary';
+import { listHeaderHeight, sizingWidth } from './fit_layout';
 import { HighlightedText, SearchWordsContext } from './highlighted_text';
 import { LazyList } from './lazy_list';
 import { LIST_FACES } from './list_fonts';
@@ -48,6 +51,8 @@ import { NoteSearch } from './search_field';
 import { useSearchPreparation } from './search_preparation';
 import { useSortedNotes } from './sorted_notes';
 import { PersistWarning, StorageNotices } from './storage_notices';
+import { themeColors } from './theme';
+import { ThemeDialog } from './theme_dialog';
 import { useUndoDeletion } from './undo';
 import { useWriteFeedback } from './write_feedback';
 
@@ -68,8 +73,8 @@ const FAB_MARGIN = 16;
 const BANNER_HEIGHT = 50;
 
 /** The floating messages of this screen. */
-const CONFIRMATION = colors.deepPurple;
-const FAILURE = colors.red;
+const CONFIRMATION = themeColors.accent;
+const FAILURE = themeColors.destructive;
 
 /**
  * The main screen: every stored note as a card, newest first, following the box. Reached from the
@@ -81,7 +86,8 @@ export function NotesListScreen() {
   const { settings, links, logError } = services;
   const showSnackBar = useSnackBar();
   const followWrite = useWriteFeedback();
-  const { width: W, height: H } = useScreenSize();
+  const { width: screenWidth, height: H } = useScreenSize();
+  const W = sizingWidth(screenWidth, H);
 
   const [notesBox] = useState(() => services.notesBox());
   const notes = useSortedNotes(notesBox, isTop);
@@ -108,6 +114,7 @@ export function NotesListScreen() {
   const [aboutWidth, setAboutWidth] = useState<number | undefined>(undefined);
   const [exitOpen, setExitOpen] = useState(false);
   const [searchOpen, setSearchOpen] = useState(false);
+  const [themeOpen, setThemeOpen] = useState(false);
 
   const shown = useRef(true);
   useEffect(() => {
@@ -201,24 +208,26 @@ export function NotesListScreen() {
   };
 
   const _buildDrawerItem = (Icon: SvgIconComponent, label: string, action: () => void): ReactNode => (
-    <ListItemButton key={label} onClick={action} sx={{ px: 2 }}>
-      <ListItemIcon sx={{ minWidth: 0, mr: 2, color: colors.nearWhite }}>
-        <Icon sx={{ fontSize: 0.06 * W }} />
-      </ListItemIcon>
-      <ListItemText
-        primary={label}
-        slotProps={{
-          primary: {
-            sx: {
-              fontFamily: 'Montserrat, sans-serif',
-              fontWeight: 500,
-              fontSize: 0.045 * W,
-              color: colors.nearWhite,
+    <ListItem key={label} disablePadding>
+      <ListItemButton onClick={action} sx={{ px: 2 }}>
+        <ListItemIcon sx={{ minWidth: 0, mr: 2, color: themeColors.onGradient }}>
+          <Icon sx={{ fontSize: 0.06 * W }} />
+        </ListItemIcon>
+        <ListItemText
+          primary={label}
+          slotProps={{
+            primary: {
+              sx: {
+                fontFamily: 'Montserrat, sans-serif',
+                fontWeight: 500,
+                fontSize: 0.045 * W,
+                color: themeColors.onGradient,
+              },
             },
-          },
-        }}
-      />
-    </ListItemButton>
+          }}
+        />
+      </ListItemButton>
+    </ListItem>
   );
 
   const closeDrawerThen = (action: () => void) => (): void => {
@@ -226,7 +235,7 @@ export function NotesListScreen() {
     action();
   };
 
-  const toolbarHeight = 0.19 * H;
+  const toolbarHeight = listHeaderHeight(screenWidth, H, LIST_FACES.header.widthFraction);
 
   return (
     <div
@@ -234,11 +243,11 @@ export function NotesListScreen() {
         display: 'flex',
         flexDirection: 'column',
         height: '100%',
-        backgroundColor: colors.pageBackground,
+        backgroundColor: themeColors.page,
       }}
     >
       <ErrorBoundary>
-        <CurvedHeader toolbarHeight={toolbarHeight} estimatedWidth={W}>
+        <CurvedHeader toolbarHeight={toolbarHeight} estimatedWidth={screenWidth}>
           <div style={{ display: 'flex', alignItems: 'center', height: '100%' }}>
             <div style={{ width: 56, display: 'flex', justifyContent: 'center', flex: 'none' }}>
               <IconButton
@@ -246,7 +255,7 @@ export function NotesListScreen() {
                 onClick={() => {
                   setDrawerOpen(true);
                 }}
-                sx={{ color: colors.nearWhite }}
+                sx={{ color: themeColors.onGradient }}
               >
                 <MenuRounded sx={{ fontSize: 0.06 * W }} />
               </IconButton>
@@ -263,7 +272,7 @@ export function NotesListScreen() {
                 fontWeight: LIST_FACES.header.weight,
                 fontSize: LIST_FACES.header.widthFraction * W,
                 lineHeight: 'normal',
-                color: colors.nearWhite,
+                color: themeColors.onGradient,
                 whiteSpace: 'nowrap',
                 overflow: 'hidden',
                 textOverflow: 'ellipsis',
@@ -284,7 +293,7 @@ export function NotesListScreen() {
                 onClick={() => {
                   setSearchOpen(true);
                 }}
-                sx={{ color: colors.nearWhite }}
+                sx={{ color: themeColors.onGradient }}
               >
                 <SearchRounded sx={{ fontSize: 0.06 * W }} />
               </IconButton>
@@ -293,7 +302,7 @@ export function NotesListScreen() {
               <IconButton
                 aria-label="About Penvale"
                 onClick={_showAboutDialog}
-                sx={{ color: colors.nearWhite }}
+                sx={{ color: themeColors.onGradient }}
               >
                 <InfoOutlineRounded sx={{ fontSize: 0.06 * W }} />
               </IconButton>
@@ -343,10 +352,10 @@ export function NotesListScreen() {
               position: 'absolute',
               right: FAB_MARGIN,
               bottom: FAB_MARGIN,
-              backgroundColor: colors.blueAccent,
-              color: colors.white,
+              backgroundColor: themeColors.fab,
+              color: themeColors.onFab,
               boxShadow: 8,
-              '&:hover': { backgroundColor: colors.blueAccent },
+              '&:hover': { backgroundColor: themeColors.fab },
             }}
           >
             <AddIcon sx={{ fontSize: 30 }} />
@@ -376,12 +385,18 @@ export function NotesListScreen() {
           swipeAreaWidth={20}
           slotProps={{
             paper: {
+              'aria-label': 'Navigation menu',
               sx: {
                 width: DRAWER_WIDTH,
                 maxWidth: '85vw',
                 border: 'none',
-                background: diagonalGradient(DRAWER_WIDTH, H, colors.deepPurple, colors.cyan),
-                color: colors.nearWhite,
+                background: diagonalGradient(
+                  DRAWER_WIDTH,
+                  H,
+                  themeColors.gradientStart,
+                  themeColors.gradientEnd,
+                ),
+                color: themeColors.onGradient,
               },
             },
           }}
@@ -390,7 +405,7 @@ export function NotesListScreen() {
             <nav aria-label="Penvale">
               <div
                 style={{
-                  height: 0.22 * H,
+                  minHeight: 0.22 * H,
                   boxSizing: 'border-box',
                   padding: '16px 16px 8px',
                   display: 'flex',
@@ -399,14 +414,16 @@ export function NotesListScreen() {
                   alignItems: 'flex-start',
                 }}
               >
-                <LightbulbOutlineRounded sx={{ fontSize: 0.12 * W, opacity: 0.9, color: colors.nearWhite }} />
+                <LightbulbOutlineRounded
+                  sx={{ fontSize: 0.12 * W, opacity: 0.9, color: themeColors.onGradient }}
+                />
                 <div
                   style={{
                     fontFamily: '"Playfair Display", serif',
                     fontWeight: 700,
                     fontSize: 0.07 * W,
                     letterSpacing: 1.5,
-                    color: colors.nearWhite,
+                    color: themeColors.onGradient,
                   }}
                 >
                   Penvale
@@ -415,8 +432,7 @@ export function NotesListScreen() {
                   style={{
                     fontFamily: 'Quicksand, sans-serif',
                     fontSize: 0.04 * W,
-                    opacity: 0.7,
-                    color: colors.nearWhite,
+                    color: themeColors.onGradientSoft,
                   }}
                 >
                   Your Ideas, Captured.
@@ -428,7 +444,16 @@ export function NotesListScreen() {
                 })}
                 {_buildDrawerItem(PrivacyTipOutlined, 'Privacy Policy', openWebPage)}
                 {_buildDrawerItem(PublicRounded, 'Website', openWebPage)}
-                <Divider sx={{ borderColor: withOpacity(colors.nearWhite, 0.3) }} />
+                {_buildDrawerItem(
+                  ContrastRounded,
+                  'Theme',
+                  closeDrawerThen(() => {
+                    setThemeOpen(true);
+                  }),
+                )}
+              </List>
+              <Divider sx={{ borderColor: withOpacity(colors.nearWhite, 0.3) }} />
+              <List disablePadding>
                 {_buildDrawerItem(InfoOutlineRounded, 'About Us', closeDrawerThen(_showAboutDialog))}
                 {_buildDrawerItem(FileDownloadRounded, 'Export Notes', closeDrawerThen(exportAll))}
                 {_buildDrawerItem(FileUploadRounded, 'Import Notes', closeDrawerThen(importFile))}
@@ -499,6 +524,13 @@ export function NotesListScreen() {
         }}
         onClose={() => {
           setAboutWidth(undefined);
+        }}
+      />
+
+      <ThemeDialog
+        open={themeOpen}
+        onClose={() => {
+          setThemeOpen(false);
         }}
       />
 
@@ -579,11 +611,11 @@ function AboutDialog({
       actions={<PlainDialogButton onClick={onClose}>Close</PlainDialogButton>}
     >
       <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start', gap: 10 }}>
-        <p style={{ ...line, color: colors.mutedGrey }}>
+        <p style={{ ...line, color: themeColors.muted }}>
           Penvale is a simple yet powerful notepad application designed to help you capture your thoughts and
           ideas quickly and efficiently.
         </p>
-        <p style={{ ...line, fontWeight: 600, color: colors.dark }}>Developed by: {developerName}</p>
+        <p style={{ ...line, fontWeight: 600, color: themeColors.text }}>Developed by: {developerName}</p>
         <a
           href={`mailto:${contactEmail}`}
           onClick={(event) => {
@@ -593,9 +625,9 @@ function AboutDialog({
           }}
           style={{
             ...line,
-            color: colors.cyan,
+            color: themeColors.link,
             textDecoration: 'underline',
-            textDecorationColor: colors.cyan,
+            textDecorationColor: themeColors.link,
             cursor: 'pointer',
           }}
         >
@@ -620,7 +652,7 @@ function EmptyState({ W }: { W: number }) {
         boxSizing: 'border-box',
       }}
     >
-      <CreateNewFolderOutlined sx={{ fontSize: 120, color: withOpacity(colors.mutedGrey, 0.3) }} />
+      <CreateNewFolderOutlined sx={{ fontSize: 120, color: themeColors.faint }} />
       <p
         style={{
           margin: '16px 0 0',
@@ -628,7 +660,7 @@ function EmptyState({ W }: { W: number }) {
           fontWeight: 500,
           fontSize: 0.055 * W,
           lineHeight: 1.4,
-          color: colors.mutedGrey,
+          color: themeColors.muted,
           textAlign: 'center',
         }}
       >
@@ -711,10 +743,11 @@ const NoteCard = memo(function NoteCard({
       component="article"
       elevation={0}
       sx={{
+        position: 'relative',
         borderRadius: '20px',
-        backgroundColor: colors.white,
-        border: `1px solid ${withOpacity(colors.cyan, 0.2)}`,
-        boxShadow: `0 4px 12px ${withOpacity(colors.black, 0.05)}`,
+        backgroundColor: themeColors.surface,
+        border: `1px solid ${themeColors.cardBorder}`,
+        boxShadow: `0 4px 12px ${themeColors.cardShadow}`,
         userSelect: 'none',
         WebkitTouchCallout: 'none',
       }}
@@ -723,6 +756,11 @@ const NoteCard = memo(function NoteCard({
         {...longPress}
         onClick={() => {
           onTap(note);
+        }}
+        // The long press without a finger: the Delete key, or the context-menu key (Shift+F10).
+        aria-keyshortcuts="Delete"
+        onKeyDown={(event) => {
+          if (event.key === 'Delete') onLongPress(note);
         }}
         sx={{ padding: '16px', borderRadius: '20px' }}
       >
@@ -733,7 +771,7 @@ const NoteCard = memo(function NoteCard({
             fontFamily: LIST_FACES.cardTitle.family,
             fontWeight: LIST_FACES.cardTitle.weight,
             fontSize: LIST_FACES.cardTitle.widthFraction * W,
-            color: colors.dark,
+            color: themeColors.text,
             whiteSpace: 'pre',
             overflow: 'hidden',
             textOverflow: 'ellipsis',
@@ -749,7 +787,7 @@ const NoteCard = memo(function NoteCard({
             fontFamily: LIST_FACES.preview.family,
             fontSize: LIST_FACES.preview.widthFraction * W,
             lineHeight: 1.4,
-            color: colors.mutedGrey,
+            color: themeColors.muted,
             whiteSpace: 'pre-wrap',
             overflowWrap: 'anywhere',
           }}
@@ -762,12 +800,24 @@ const NoteCard = memo(function NoteCard({
             textAlign: 'right',
             fontFamily: LIST_FACES.date.family,
             fontSize: LIST_FACES.date.widthFraction * W,
-            color: colors.mutedGrey,
+            color: themeColors.muted,
           }}
         >
           {formatNoteDate(note.createdAt)}
         </div>
       </CardActionArea>
+      {/* For the keyboard and screen readers: shown only while it has the focus. */}
+      <button
+        type="button"
+        className="penvale-card-delete"
+        aria-label={`Delete "${displayTitle(note)}"`}
+        onClick={() => {
+          onLongPress(note);
+        }}
+        style={{ background: themeColors.destructive, color: themeColors.onDestructive }}
+      >
+        Delete
+      </button>
     </Card>
   );
 });

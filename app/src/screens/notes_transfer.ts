@@ -8,7 +8,7 @@ import { pickFile } from '../platform/file_picker';
 import { useServices } from '../platform/services';
 import { useSnackBar } from '../platform/snack_bar';
 import { failureReason, storageProblem } from '../platform/storage_problem';
-import { colors } from './colors';
+import { themeColors } from './theme';
 
 /**
  * Writes `notes` into one export file and offers it (download, and the share sheet where the
@@ -63,12 +63,16 @@ export function useNotesTransfer(notesBox: Box<Note>): {
   const exportAll = useCallback((): void => {
     exportNotes(notesBox.values).then(
       (count) => {
-        showSnackBar({ text: `Exported ${countText(count)}.`, background: colors.deepPurple });
+        showSnackBar({ text: `Exported ${countText(count)}.`, background: themeColors.accent });
       },
       (error: unknown) => {
         logError(error);
         // The download comes first and does not fail: what failed is the share sheet.
-        showSnackBar({ text: 'Could not share the notes file.', background: colors.red, urgent: true });
+        showSnackBar({
+          text: 'Could not share the notes file.',
+          background: themeColors.destructive,
+          urgent: true,
+        });
       },
     );
   }, [notesBox, logError, showSnackBar]);
@@ -78,10 +82,10 @@ export function useNotesTransfer(notesBox: Box<Note>): {
       if (file === undefined) return;
       try {
         const count = await importNotes(notesBox, file);
-        showSnackBar({ text: `Imported ${String(count)} notes.`, background: colors.deepPurple });
+        showSnackBar({ text: `Imported ${String(count)} notes.`, background: themeColors.accent });
       } catch (error) {
         logError(error);
-        showSnackBar({ text: importFailureText(error), background: colors.red, urgent: true });
+        showSnackBar({ text: importFailureText(error), background: themeColors.destructive, urgent: true });
       }
     });
   }, [notesBox, logError, showSnackBar]);

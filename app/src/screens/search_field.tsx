@@ -9,7 +9,7 @@ import type { Note } from '../models/note';
 import { searchIndexOf } from '../models/search_index';
 import { queryWords } from '../models/search_text';
 import { useLocalHistoryEntry } from '../platform/navigator';
-import { colors, withOpacity } from './colors';
+import { themeColors } from './theme';
 
 /** The shown message when no note holds the words typed. */
 export const NO_NOTES_FOUND = 'No notes found.';
@@ -50,11 +50,11 @@ export function NoteSearch({
             gap: 8,
             padding: '4px 4px 4px 16px',
             borderRadius: 12,
-            backgroundColor: colors.white,
-            boxShadow: `0 4px 8px 0 ${withOpacity(colors.mutedGrey, 0.1)}`,
+            backgroundColor: themeColors.surface,
+            boxShadow: `0 4px 8px 0 ${themeColors.fieldShadow}`,
           }}
         >
-          <SearchRounded sx={{ fontSize: 0.06 * W, color: colors.mutedGrey, flex: 'none' }} />
+          <SearchRounded sx={{ fontSize: 0.06 * W, color: themeColors.muted, flex: 'none' }} />
           <input
             className="penvale-field penvale-search"
             type="search"
@@ -82,13 +82,13 @@ export function NoteSearch({
               padding: 0,
               margin: 0,
               background: 'transparent',
-              color: colors.dark,
+              color: themeColors.text,
               fontFamily: 'Lato, sans-serif',
               fontSize: 0.042 * W,
               lineHeight: 1.5,
             }}
           />
-          <IconButton aria-label="Close search" onClick={onClose} sx={{ color: colors.mutedGrey }}>
+          <IconButton aria-label="Close search" onClick={onClose} sx={{ color: themeColors.muted }}>
             <CloseRounded sx={{ fontSize: 0.055 * W }} />
           </IconButton>
         </div>
@@ -113,7 +113,7 @@ function NoNotesFound({ W }: { W: number }) {
         boxSizing: 'border-box',
       }}
     >
-      <SearchOffRounded sx={{ fontSize: 120, color: withOpacity(colors.mutedGrey, 0.3) }} />
+      <SearchOffRounded sx={{ fontSize: 120, color: themeColors.faint }} />
       <p
         role="status"
         style={{
@@ -122,7 +122,7 @@ function NoNotesFound({ W }: { W: number }) {
           fontWeight: 500,
           fontSize: 0.055 * W,
           lineHeight: 1.4,
-          color: colors.mutedGrey,
+          color: themeColors.muted,
           textAlign: 'center',
         }}
       >

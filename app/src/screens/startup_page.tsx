@@ -1,9 +1,11 @@
 import { useState } from 'react';
 import type { ReactNode } from 'react';
+import { themeColors } from './theme';
 
 /**
  * The plain page that start-up shows in place of the app when it has no notes to show: a
- * heading, what to know, and buttons. Drawn without the app's theme, which may be what failed.
+ * heading, what to know, and buttons. Drawn without the app's toolkit theme, which may be what failed, in the colours of the look
+ * last in force (the light one before any).
  */
 export function StartupPage({ title, children }: { title: string; children: ReactNode }) {
   return (
@@ -20,8 +22,8 @@ export function StartupPage({ title, children }: { title: string; children: Reac
         gap: 16,
         textAlign: 'center',
         fontFamily: 'Roboto, sans-serif',
-        color: '#263238',
-        background: '#F0F4F8',
+        color: themeColors.text,
+        background: themeColors.page,
       }}
     >
       <h1 style={{ margin: 0, fontSize: 22, fontWeight: 700 }}>{title}</h1>
@@ -42,7 +44,7 @@ export function StartupText({
 }) {
   return (
     <p
-      style={muted ? { margin: 0, fontSize: 14, color: '#546E7A' } : { margin: 0, fontSize: 16 }}
+      style={muted ? { margin: 0, fontSize: 14, color: themeColors.quiet } : { margin: 0, fontSize: 16 }}
       data-testid={testId}
     >
       {children}
@@ -70,8 +72,8 @@ export function StartupButton({ onClick, children }: { onClick: () => Promise<vo
         padding: '10px 24px',
         border: 'none',
         borderRadius: 8,
-        color: '#ECEFF1',
-        background: '#37474F',
+        color: themeColors.onGradient,
+        background: themeColors.headerStrip,
         cursor: running ? 'default' : 'pointer',
       }}
     >

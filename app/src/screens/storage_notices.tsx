@@ -5,7 +5,7 @@ import CloseRounded from '@mui/icons-material/CloseRounded';
 import type { Box } from 'vorn';
 import type { Note } from '../models/note';
 import { useStorageGuard } from '../platform/storage_guard';
-import { colors, withOpacity } from './colors';
+import { themeColors } from './theme';
 
 /** What the browser may do to the notes, in the words the user is told. */
 export const PERSIST_REFUSED_TEXT =
@@ -38,8 +38,8 @@ function Notice({
         padding: '12px 4px 4px 16px',
         borderRadius: 12,
         borderLeft: `4px solid ${accent}`,
-        backgroundColor: colors.white,
-        boxShadow: `0 4px 8px 0 ${withOpacity(colors.mutedGrey, 0.1)}`,
+        backgroundColor: themeColors.surface,
+        boxShadow: `0 4px 8px 0 ${themeColors.fieldShadow}`,
       }}
     >
       <div style={{ display: 'flex', alignItems: 'flex-start', gap: 4 }}>
@@ -50,7 +50,7 @@ function Notice({
             fontFamily: 'Lato, sans-serif',
             fontSize: 0.038 * W,
             lineHeight: 1.4,
-            color: colors.dark,
+            color: themeColors.text,
           }}
         >
           {text}
@@ -59,13 +59,13 @@ function Notice({
           aria-label="Dismiss"
           size="small"
           onClick={onClose}
-          sx={{ color: colors.mutedGrey, mt: -0.5 }}
+          sx={{ color: themeColors.muted, mt: -0.5 }}
         >
           <CloseRounded fontSize="small" />
         </IconButton>
       </div>
       <div style={{ display: 'flex', justifyContent: 'flex-end' }}>
-        <Button variant="text" onClick={onAction} sx={{ ...actionLabel, color: colors.deepPurple }}>
+        <Button variant="text" onClick={onAction} sx={{ ...actionLabel, color: themeColors.accentText }}>
           {action}
         </Button>
       </div>
@@ -111,7 +111,7 @@ export function StorageNotices({
   const notice = missing
     ? {
         text: NOTES_MISSING_TEXT,
-        accent: colors.red,
+        accent: themeColors.destructive,
         action: 'Import Notes',
         run: onImport,
         seen: seeMissing,
@@ -119,7 +119,7 @@ export function StorageNotices({
     : persistShown
       ? {
           text: PERSIST_REFUSED_TEXT,
-          accent: colors.deepPurple,
+          accent: themeColors.accent,
           action: 'Export Notes',
           run: onExport,
           seen: seePersist,
@@ -147,10 +147,10 @@ export function PersistWarning({ W, onExport }: { W: number; onExport: () => voi
   if (guard?.persisted !== false) return null;
   return (
     <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start' }}>
-      <p style={{ margin: 0, fontFamily: 'Lato, sans-serif', fontSize: 0.038 * W, color: colors.dark }}>
+      <p style={{ margin: 0, fontFamily: 'Lato, sans-serif', fontSize: 0.038 * W, color: themeColors.text }}>
         {PERSIST_REFUSED_TEXT}
       </p>
-      <Button variant="text" onClick={onExport} sx={{ ...actionLabel, color: colors.deepPurple, px: 0 }}>
+      <Button variant="text" onClick={onExport} sx={{ ...actionLabel, color: themeColors.accentText, px: 0 }}>
         Export Notes
       </Button>
     </div>

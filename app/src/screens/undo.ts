@@ -3,7 +3,7 @@ import { Note } from '../models/note';
 import { useServices } from '../platform/services';
 import type { SnackBarAction } from '../platform/snack_bar';
 import { useSnackBar } from '../platform/snack_bar';
-import { colors } from './colors';
+import { themeColors } from './theme';
 import { WRITE_FAILURE, useWriteFeedback } from './write_feedback';
 
 /** The label of the action that puts deleted notes back. */
@@ -35,7 +35,7 @@ export function useUndoDeletion(): (deleted: readonly Note[]) => SnackBarAction 
             followWrite(notesBox().putAll(entries), 'save');
           } catch (error) {
             logError(error);
-            showSnackBar({ text: WRITE_FAILURE.save, background: colors.red, urgent: true });
+            showSnackBar({ text: WRITE_FAILURE.save, background: themeColors.destructive, urgent: true });
           }
         },
       };
