@@ -12,6 +12,7 @@ test('the drawer offers export and import just before "Delete All Notes"', async
     'Home',
     'Privacy Policy',
     'Website',
+    'Theme',
     'About Us',
     'Export Notes',
     'Import Notes',
