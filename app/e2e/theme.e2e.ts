@@ -1,5 +1,6 @@
 import { expect, test } from '@playwright/test';
 import type { Page } from '@playwright/test';
+import { secondTab } from './app_steps';
 
 async function openList(page: Page): Promise<void> {
   await page.goto('/');
@@ -48,4 +49,23 @@ test('a theme chosen under "Theme" holds over the system\'s wish and across a re
   await chooseTheme(page, 'System');
   await page.reload();
   await expect(page.locator('html')).toHaveAttribute('data-theme', 'dark');
+});
+
+test('"Use Here" brings the chosen theme to the other tab, which can change it in turn', async ({
+  context,
+  page,
+}) => {
+  await openList(page);
+  await chooseTheme(page, 'Dark');
+
+  const second = await secondTab(context);
+  await second.getByRole('button', { name: 'Use Here' }).click();
+  await expect(second.getByRole('button', { name: 'Create New Note' })).toBeVisible();
+  await expect(second.locator('html')).toHaveAttribute('data-theme', 'dark');
+
+  // The settings are the second tab's own now: its choice is kept across a reload.
+  await chooseTheme(second, 'High contrast');
+  await second.reload();
+  await expect(second.getByRole('button', { name: 'Get Started' })).toBeVisible();
+  await expect(second.locator('html')).toHaveAttribute('data-theme', 'highContrast');
 });
