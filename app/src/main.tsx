@@ -14,6 +14,7 @@ import '@fontsource/roboto/500.css';
 import '@fontsource/roboto-mono/400.css';
 import './styles.css';
 
+import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import type { Root } from 'react-dom/client';
 import { Vorn } from 'vorn';
@@ -21,19 +22,26 @@ import { Note } from './models/note';
 import { NoteAdapter } from './models/note.g';
 import { MyApp } from './my_app';
 import type { AdsService } from './platform/ads';
+import { readNotesWithoutOpening } from './platform/box_snapshot';
 import { browserLinks } from './platform/links';
 import { registerPlatformServices } from './platform/registration';
 import { ServicesContext } from './platform/services';
 import type { AppServices } from './platform/services';
 import { settings } from './platform/settings';
 import { browserShare } from './platform/share';
+import { storageProblem } from './platform/storage_problem';
+import { StorageGuard, StorageGuardContext, browserKeyValueStorage } from './platform/storage_guard';
+import { broadcastHandover } from './platform/tab_handover';
+import { SETTINGS_BOX, ThemeSettingContext, storedThemeSetting } from './platform/theme_setting';
 import { TestAdsService } from './platform/test_ads';
 import { WebAdsService } from './platform/web_ads';
 import { warmUpListFonts } from './screens/list_fonts';
+import { exportNotes } from './screens/notes_transfer';
+import { OpenElsewhere } from './screens/open_elsewhere';
 import { prepareSortedNotes } from './screens/sorted_notes';
 import { StartupFailure } from './screens/startup_failure';
 
-/** The notes box: the app's only box. */
+/** The notes box, where every note is kept. */
 const NOTES_BOX = 'notes';
 
 /** Real banners only when the build names an ad unit of its own. */
@@ -45,44 +53,147 @@ function advertising(): AdsService {
 
 let adapterRegistered = false;
 
-/** Steps 4 to 6: the engine in the documents directory, the note adapter, the notes box. */
+/**
+ * Steps 4 to 6: the engine in the documents directory, the note adapter, the notes box; the small
+ * settings box opens beside the notes, at the same time.
+ */
 async function openStorage(): Promise<void> {
   await Vorn.initInAppDirectory();
   if (!adapterRegistered) {
     Vorn.registerAdapter(new NoteAdapter(), { type: Note });
     adapterRegistered = true;
   }
-  await Vorn.openBox(NOTES_BOX, Note);
+  await Promise.all([Vorn.openBox(NOTES_BOX, Note), Vorn.openBox(SETTINGS_BOX)]);
 }
 
-function showApp(root: Root, services: AppServices): void {
+/** Where tabs hand the notes over to each other; none in a browser without the channel. */
+const handover = typeof BroadcastChannel === 'function' ? broadcastHandover() : undefined;
+
+/** How long a tab that asked for the notes keeps trying to open them while the other tab lets go. */
+const TAKE_OVER_MS = 2000;
+const TAKE_OVER_INTERVAL_MS = 100;
+/** How often "Try Again" tries by itself while another tab holds the notes. */
+const WAIT_INTERVAL_MS = 1000;
+
+/** Counts the ways of opening the notes begun: a later one ends the retrying of an earlier one. */
+let attempts = 0;
+/** Counts what start-up has put on the page: a late answer does not cover a newer page. */
+let views = 0;
+
+function delay(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+function showApp(root: Root, services: AppServices, first: 'welcome' | 'notes' = 'welcome'): void {
+  views++;
+  const notesBox = services.notesBox();
+  const settingsBox = Vorn.box(SETTINGS_BOX);
   // The list's order and fonts, made ready while the welcome screen is up.
-  prepareSortedNotes(services.notesBox());
+  prepareSortedNotes(notesBox);
   warmUpListFonts();
+  const guard = new StorageGuard(
+    browserKeyValueStorage(services.logError),
+    Vorn.storagePersisted,
+    notesBox.length,
+  );
+  const stopCounting = guard.follow(notesBox);
+  handover?.holdUntilAsked(async () => {
+    views++;
+    // The screens go first, synchronously: the editor stores its last text as it is torn down,
+    // and nothing is left that could write once the box is closing.
+    flushSync(() => {
+      root.render(<OpenElsewhere onUseHere={() => takeOver(root, services)} />);
+    });
+    stopCounting();
+    // Resolves once every write queued before it is in the box files; the other tab opens both.
+    await Promise.all([notesBox.close(), settingsBox.close()]);
+  });
   // Every part of a screen stands inside an error boundary from its first build on.
+  const themeSetting = storedThemeSetting(settingsBox, services.logError);
   root.render(
     <ServicesContext value={services}>
-      <MyApp />
+      <ThemeSettingContext value={themeSetting}>
+        <StorageGuardContext value={guard}>
+          <MyApp first={first} />
+        </StorageGuardContext>
+      </ThemeSettingContext>
     </ServicesContext>,
   );
+}
+
+/**
+ * Opens the notes; while another tab holds them, tries again every `interval` ms for as long as
+ * `more()` says. Resolves with whether they are open; otherwise the failure is on the page, or
+ * a later attempt has taken over.
+ */
+async function openTrying(
+  root: Root,
+  services: AppServices,
+  attempt: number,
+  interval: number,
+  more: () => boolean,
+): Promise<boolean> {
+  for (;;) {
+    try {
+      await openStorage();
+      return true;
+    } catch (error) {
+      if (attempt !== attempts) return false;
+      if (storageProblem(error) !== 'locked' || !more()) {
+        showFailure(root, error, services);
+        return false;
+      }
+      await delay(interval);
+      if (attempt !== attempts) return false;
+    }
+  }
+}
+
+/** "Try Again": opens the notes, and while another tab holds them keeps trying by itself. */
+async function retry(root: Root, services: AppServices): Promise<void> {
+  if (await openTrying(root, services, ++attempts, WAIT_INTERVAL_MS, () => true)) showApp(root, services);
+}
+
+/** "Use Here": asks the tab that holds the notes to let go, then opens them here with the list. */
+async function takeOver(root: Root, services: AppServices): Promise<void> {
+  const attempt = ++attempts;
+  await handover?.requestRelease();
+  const deadline = Date.now() + TAKE_OVER_MS;
+  if (await openTrying(root, services, attempt, TAKE_OVER_INTERVAL_MS, () => Date.now() < deadline)) {
+    showApp(root, services, 'notes');
+  }
 }
 
 function showFailure(root: Root, error: unknown, services: AppServices): void {
   // The error still reaches the log as it would have uncaught.
   console.error(error);
-  root.render(
-    <StartupFailure
-      error={error}
-      onRetry={async () => {
-        try {
-          await openStorage();
-        } catch (retryError) {
-          showFailure(root, retryError, services);
-          return;
-        }
-        showApp(root, services);
-      }}
-    />,
+  const view = ++views;
+  const problem = storageProblem(error);
+  const render = (onExport?: () => Promise<void>): void => {
+    root.render(
+      <StartupFailure
+        error={error}
+        onRetry={() => retry(root, services)}
+        {...(problem === 'locked' && handover !== undefined
+          ? { onUseHere: () => takeOver(root, services) }
+          : {})}
+        {...(onExport === undefined ? {} : { onExport })}
+      />,
+    );
+  };
+  render();
+  if (problem !== 'full') return;
+  // A full disk keeps the box shut, but the notes in its file can still be read and saved.
+  readNotesWithoutOpening(NOTES_BOX).then(
+    (notes) => {
+      if (view !== views) return;
+      render(async () => {
+        await exportNotes(notes);
+      });
+    },
+    (readError: unknown) => {
+      console.error(readError);
+    },
   );
 }
 

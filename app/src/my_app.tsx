@@ -1,17 +1,22 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useLayoutEffect, useState } from 'react';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider, createTheme } from '@mui/material/styles';
+import type { ThemeOptions } from '@mui/material/styles';
 import { Navigator } from './platform/navigator';
 import { NavigatorView } from './platform/navigator_view';
 import { SnackBarHost } from './platform/snack_bar';
+import { useResolvedTheme } from './platform/theme_setting';
 import { blueGrey, colors } from './screens/colors';
+import { NotesListScreen } from './screens/notes_list_screen';
+import { PALETTES, applyTheme } from './screens/theme';
+import type { ThemeName } from './screens/theme';
 import { WelcomeScreen } from './screens/welcome_screen';
 
 /** The title the platform shows for the app. */
 export const APP_TITLE = 'Penvale App';
 
 /** Blue-grey as the primary swatch; app bars in shade 800, floating buttons in shade 600. */
-export const penvaleTheme = createTheme({
+const themeOptions = {
   palette: {
     primary: { light: blueGrey[300], main: blueGrey[500], dark: blueGrey[700], contrastText: colors.white },
     background: { default: colors.pageBackground },
@@ -40,17 +45,44 @@ export const penvaleTheme = createTheme({
       },
     },
   },
-});
+} satisfies ThemeOptions;
 
-/** The app as the toolkit sees it: title, theme, the en-US locale, and the welcome screen first. */
-export function MyApp() {
-  const [navigator] = useState(() => new Navigator({ name: 'welcome', build: () => <WelcomeScreen /> }));
+export const penvaleTheme = createTheme(themeOptions);
+
+/** The toolkit's own defaults (ripples, focus rings, its few own colours) for each look's page. */
+const toolkitThemes: Readonly<Record<ThemeName, typeof penvaleTheme>> = {
+  light: penvaleTheme,
+  dark: createTheme({
+    ...themeOptions,
+    palette: { ...themeOptions.palette, mode: 'dark', background: { default: PALETTES.dark.page } },
+  }),
+  highContrast: penvaleTheme,
+};
+
+/**
+ * The app as the toolkit sees it: title, theme, the en-US locale, and the welcome screen first;
+ * or the list first, for a tab that has just taken the notes over from another.
+ */
+export function MyApp({ first = 'welcome' }: { first?: 'welcome' | 'notes' }) {
+  const [navigator] = useState(
+    () =>
+      new Navigator(
+        first === 'notes'
+          ? { name: 'notes', build: () => <NotesListScreen /> }
+          : { name: 'welcome', build: () => <WelcomeScreen /> },
+      ),
+  );
   useEffect(() => {
     document.title = APP_TITLE;
     document.documentElement.lang = 'en-US';
   }, []);
+  const themeName = useResolvedTheme();
+  // Before the first paint, and before any paint after the look changes.
+  useLayoutEffect(() => {
+    applyTheme(document.documentElement, themeName);
+  }, [themeName]);
   return (
-    <ThemeProvider theme={penvaleTheme}>
+    <ThemeProvider theme={toolkitThemes[themeName]}>
       <CssBaseline />
       <SnackBarHost>
         <NavigatorView navigator={navigator} />

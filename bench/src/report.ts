@@ -215,6 +215,43 @@ const APP_ROWS: readonly Row[] = [
     higherIsBetter: false,
     digits: 0,
   },
+  {
+    workload: 'app',
+    metric: 'searchMsPerKey',
+    name: 'search field: main-thread time per keystroke, 10,000 notes (ms)',
+    higherIsBetter: false,
+    target: 16,
+    digits: 2,
+  },
+  {
+    workload: 'app',
+    metric: 'hugeNoteMsPerKey',
+    name: '1 MiB note: main-thread time per keystroke (ms)',
+    higherIsBetter: false,
+    digits: 1,
+  },
+  {
+    workload: 'app',
+    metric: 'hugeNoteBareMsPerKey',
+    name: '1 MiB note: the same typing into a bare text area holding the same text (ms per keystroke)',
+    higherIsBetter: false,
+    digits: 1,
+  },
+  {
+    workload: 'app',
+    metric: 'hugeNoteOwnMsPerKey',
+    name: "1 MiB note: the app's own share per keystroke (ms)",
+    higherIsBetter: false,
+    digits: 1,
+  },
+  {
+    workload: 'app',
+    metric: 'hugeNoteOwnPercent',
+    name: "1 MiB note: the app's own share, % of the bare text area's",
+    higherIsBetter: false,
+    target: 10,
+    digits: 1,
+  },
 ];
 
 function format(value: number, digits?: number): string {

@@ -69,7 +69,7 @@ class TestBannerAd extends BannerAdBase {
     label.style.fontWeight = '700';
     const size = document.createElement('span');
     size.textContent = `${width} x ${height}`;
-    size.style.color = '#90A4AE';
+    size.style.color = '#546E7A';
     banner.replaceChildren(label, size);
     // A test banner has no landing page: a tap opens and closes it at once.
     banner.onclick = () => {

@@ -1,5 +1,4 @@
-import { useCallback, useState } from 'react';
-import type { ChangeEvent, CompositionEvent, SyntheticEvent } from 'react';
+import { useCallback } from 'react';
 
 /** A range of UTF-16 offsets into a field's text; `start === end` is a cursor. */
 export interface TextRange {
@@ -10,7 +9,7 @@ export interface TextRange {
 /** Everything the user can change in a text field: its text, selection and composing range. */
 export interface TextEditingValue {
   readonly text: string;
-  /** `undefined` until the field has had a cursor. */
+  /** `undefined` until the field has had a cursor, and after a keystroke until the cursor moves. */
   readonly selection: TextRange | undefined;
   /** The input method's uncommitted range, or `undefined`. */
   readonly composing: TextRange | undefined;
@@ -95,13 +94,13 @@ type FieldElement = HTMLInputElement | HTMLTextAreaElement;
  */
 export interface TextFieldBinding {
   ref: (field: FieldElement | null) => (() => void) | undefined;
-  defaultValue: string;
-  onChange: (event: ChangeEvent<FieldElement>) => void;
-  onSelect: (event: SyntheticEvent<FieldElement>) => void;
-  onCompositionStart: (event: CompositionEvent<FieldElement>) => void;
-  onCompositionEnd: (event: CompositionEvent<FieldElement>) => void;
 }
 
+/**
+ * Reading a field's cursor costs as much as the text before it is long: the browser counts its
+ * way there. A note of a megabyte makes that several milliseconds, so the cursor is read only
+ * when it moves by itself, not after every keystroke.
+ */
 function selectionOf(field: FieldElement): TextRange | undefined {
   const { selectionStart, selectionEnd } = field;
   return selectionStart === null || selectionEnd === null
@@ -109,7 +108,15 @@ function selectionOf(field: FieldElement): TextRange | undefined {
     : { start: selectionStart, end: selectionEnd };
 }
 
-/** Binds a field to `controller`: the field shows its text and reports every change to it. */
+/**
+ * Binds a field to `controller`: the field shows its text and reports every change to it.
+ *
+ * The field's events are handled here, in the field, and go no further: the toolkit would
+ * otherwise read the cursor (its own select event) and write the starting text back into the
+ * field (its restore of a changed field) on every keystroke, each as costly as the text is long.
+ * After a keystroke the controller's selection is `undefined` until the cursor is read again,
+ * at its next move.
+ */
 export function useTextField(controller: TextEditingController): TextFieldBinding {
   const ref = useCallback(
     (field: FieldElement | null) => {
@@ -118,48 +125,68 @@ export function useTextField(controller: TextEditingController): TextFieldBindin
         if (field.value !== controller.text) field.value = controller.text;
       };
       follow();
-      return controller.subscribe(follow);
+      /** The cursor moved with the text just typed: its next selection change is that move. */
+      let typed = false;
+      const onInput = (event: Event): void => {
+        event.stopPropagation();
+        if (field.value === controller.text) return;
+        const composingStart = controller.value.composing?.start;
+        if (composingStart === undefined) {
+          typed = true;
+          controller.setValue({ text: field.value, selection: undefined, composing: undefined });
+          return;
+        }
+        const selection = selectionOf(field);
+        controller.setValue({
+          text: field.value,
+          selection,
+          composing:
+            selection === undefined
+              ? undefined
+              : { start: Math.min(composingStart, selection.end), end: selection.end },
+        });
+      };
+      const onSelectionChange = (event: Event): void => {
+        const target = event.target;
+        if (target !== field && !(target === document && document.activeElement === field)) return;
+        if (typed) {
+          typed = false;
+          return;
+        }
+        // A change of the text has already been recorded; this only follows the cursor.
+        if (field.value !== controller.value.text) return;
+        controller.setValue({ ...controller.value, selection: selectionOf(field) });
+      };
+      const onCompositionStart = (): void => {
+        const selection = selectionOf(field);
+        const start = selection?.start ?? controller.value.text.length;
+        controller.setValue({ ...controller.value, selection, composing: { start, end: start } });
+      };
+      const onCompositionEnd = (): void => {
+        controller.setValue({ ...controller.value, composing: undefined });
+      };
+      const stop = (event: Event): void => {
+        event.stopPropagation();
+      };
+      field.addEventListener('input', onInput);
+      field.addEventListener('change', onInput);
+      field.addEventListener('focusin', stop);
+      field.addEventListener('compositionstart', onCompositionStart);
+      field.addEventListener('compositionend', onCompositionEnd);
+      const document = field.ownerDocument;
+      document.addEventListener('selectionchange', onSelectionChange);
+      const unsubscribe = controller.subscribe(follow);
+      return () => {
+        unsubscribe();
+        field.removeEventListener('input', onInput);
+        field.removeEventListener('change', onInput);
+        field.removeEventListener('focusin', stop);
+        field.removeEventListener('compositionstart', onCompositionStart);
+        field.removeEventListener('compositionend', onCompositionEnd);
+        document.removeEventListener('selectionchange', onSelectionChange);
+      };
     },
     [controller],
   );
-  const onChange = useCallback(
-    (event: ChangeEvent<FieldElement>) => {
-      const field = event.target;
-      const composingStart = controller.value.composing?.start;
-      const selection = selectionOf(field);
-      controller.setValue({
-        text: field.value,
-        selection,
-        composing:
-          composingStart === undefined || selection === undefined
-            ? undefined
-            : { start: Math.min(composingStart, selection.end), end: selection.end },
-      });
-    },
-    [controller],
-  );
-  const onSelect = useCallback(
-    (event: SyntheticEvent<FieldElement>) => {
-      const field = event.currentTarget;
-      // A change event has already recorded the new text; this only follows the cursor.
-      if (field.value !== controller.value.text) return;
-      controller.setValue({ ...controller.value, selection: selectionOf(field) });
-    },
-    [controller],
-  );
-  const onCompositionStart = useCallback(
-    (event: CompositionEvent<FieldElement>) => {
-      const selection = selectionOf(event.currentTarget);
-      const start = selection?.start ?? controller.value.text.length;
-      controller.setValue({ ...controller.value, composing: { start, end: start } });
-    },
-    [controller],
-  );
-  const onCompositionEnd = useCallback(() => {
-    controller.setValue({ ...controller.value, composing: undefined });
-  }, [controller]);
-
-  // The text the field starts with; later texts reach it through `ref`, never through a render.
-  const [defaultValue] = useState(controller.text);
-  return { ref, defaultValue, onChange, onSelect, onCompositionStart, onCompositionEnd };
+  return { ref };
 }

@@ -1,7 +1,7 @@
 import { useId, useLayoutEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import { AppBarClipper, toSvgPathData } from './app_bar_clipper';
-import { blueGrey, colors } from './colors';
+import { themeColors } from './theme';
 
 interface Size {
   readonly width: number;
@@ -55,8 +55,8 @@ export function CurvedHeader({
         boxSizing: 'content-box',
         height: toolbarHeight,
         paddingTop: 'env(safe-area-inset-top, 0px)',
-        backgroundColor: blueGrey[800],
-        color: colors.nearWhite,
+        backgroundColor: themeColors.headerStrip,
+        color: themeColors.onGradient,
       }}
     >
       <svg
@@ -68,8 +68,8 @@ export function CurvedHeader({
       >
         <defs>
           <linearGradient id={gradientId} gradientUnits="userSpaceOnUse" x1={0} y1={0} x2={width} y2={height}>
-            <stop offset="0" stopColor={colors.deepPurple} />
-            <stop offset="1" stopColor={colors.cyan} />
+            <stop offset="0" style={{ stopColor: themeColors.gradientStart }} />
+            <stop offset="1" style={{ stopColor: themeColors.gradientEnd }} />
           </linearGradient>
         </defs>
         <path d={outline} fill={`url(#${gradientId})`} />

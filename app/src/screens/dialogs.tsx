@@ -3,9 +3,14 @@ import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
+import { useLayoutEffect } from 'react';
 import type { ReactNode } from 'react';
 import { useLocalHistoryEntry } from '../platform/navigator';
-import { colors } from './colors';
+import { followPressesFromNow, holdOffPressRelease } from '../platform/press_release_guard';
+import { themeColors } from './theme';
+
+// A dialog opened by a long press must know that the press is still down.
+followPressesFromNow();
 
 /**
  * A dialog of the app: white, corners of radius 15, its title in Quicksand and its body in Lato.
@@ -28,20 +33,26 @@ export function AppDialog({
   actions: ReactNode;
 }) {
   useLocalHistoryEntry(open, onDismiss);
+  // Before the dialog can be hit: the press that opened it, when it is lifted, chooses nothing.
+  useLayoutEffect(() => {
+    if (open) return holdOffPressRelease();
+  }, [open]);
   return (
     <Dialog
       open={open}
       onClose={onDismiss}
       slotProps={{
-        paper: { sx: { backgroundColor: colors.white, backgroundImage: 'none', borderRadius: '15px' } },
+        paper: {
+          sx: { backgroundColor: themeColors.surface, backgroundImage: 'none', borderRadius: '15px' },
+        },
       }}
     >
       <DialogTitle
-        sx={{ fontFamily: 'Quicksand, sans-serif', fontWeight: 700, color: colors.dark, ...titleStyle }}
+        sx={{ fontFamily: 'Quicksand, sans-serif', fontWeight: 700, color: themeColors.text, ...titleStyle }}
       >
         {title}
       </DialogTitle>
-      <DialogContent sx={{ fontFamily: 'Lato, sans-serif', color: colors.mutedGrey }}>
+      <DialogContent sx={{ fontFamily: 'Lato, sans-serif', color: themeColors.muted }}>
         {children}
       </DialogContent>
       <DialogActions sx={{ px: 3, pb: 2 }}>{actions}</DialogActions>
@@ -54,7 +65,7 @@ const buttonLabel = { fontFamily: 'Montserrat, sans-serif', fontWeight: 600, tex
 /** "Cancel", "Close", "Stay": closes the dialog and does nothing else. */
 export function PlainDialogButton({ children, onClick }: { children: ReactNode; onClick: () => void }) {
   return (
-    <Button variant="text" onClick={onClick} sx={{ ...buttonLabel, color: colors.deepPurple }}>
+    <Button variant="text" onClick={onClick} sx={{ ...buttonLabel, color: themeColors.accentText }}>
       {children}
     </Button>
   );
@@ -68,10 +79,10 @@ export function DestructiveDialogButton({ children, onClick }: { children: React
       onClick={onClick}
       sx={{
         ...buttonLabel,
-        color: colors.nearWhite,
-        backgroundColor: colors.red,
+        color: themeColors.onDestructive,
+        backgroundColor: themeColors.destructive,
         borderRadius: '8px',
-        '&:hover': { backgroundColor: colors.red },
+        '&:hover': { backgroundColor: themeColors.destructive },
       }}
     >
       {children}

@@ -1,5 +1,6 @@
 import { Component } from 'react';
 import type { ErrorInfo, ReactNode } from 'react';
+import { themeColors } from './theme';
 
 interface State {
   readonly failed: boolean;
@@ -35,7 +36,7 @@ export class ErrorBoundary extends Component<{ children: ReactNode }, State> {
           textAlign: 'center',
           fontFamily: 'Roboto, sans-serif',
           fontSize: 14,
-          color: 'rgba(0, 0, 0, 0.87)',
+          color: themeColors.plainText,
         }}
       >
         An error occurred.

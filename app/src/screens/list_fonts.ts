@@ -35,7 +35,7 @@ export function warmUpListFonts(): void {
   const loads = faces.map((face) => document.fonts.load(`${face.weight} 16px ${face.family}`));
   Promise.all(loads)
     .then(() => {
-      const W = window.innerWidth;
+      const W = Math.min(window.innerWidth, window.innerHeight);
       const box = document.createElement('div');
       box.setAttribute('aria-hidden', 'true');
       box.style.cssText =

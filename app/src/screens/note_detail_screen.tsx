@@ -11,16 +11,22 @@ import type { Navigator } from '../platform/navigator';
 import { usePage } from '../platform/navigator';
 import { useScreenSize } from '../platform/screen_size';
 import { useServices } from '../platform/services';
-import { useSnackBar } from '../platform/snack_bar';
+import { useSnackBar, useSnackBarClearance } from '../platform/snack_bar';
 import { TextEditingController, useTextField } from '../platform/text_controller';
 import { useBannerAd } from './banner';
-import { colors, withOpacity } from './colors';
 import { CurvedHeader } from './curved_header';
 import { AppDialog, DestructiveDialogButton, PlainDialogButton } from './dialogs';
 import { ErrorBoundary } from './error_boundary';
+import { editorHeaderLayout, sizingWidth } from './fit_layout';
 import { editedNote, shareContent } from './note_rules';
+import { themeColors } from './theme';
+import { useUndoDeletion } from './undo';
 import type { WriteKind } from './write_feedback';
 import { useWriteFeedback } from './write_feedback';
+
+/** The banner's height, and the gap below it at the very bottom of the screen. */
+const BANNER_HEIGHT = 50;
+const BOTTOM_GAP = 10;
 
 interface EditorLinks {
   readonly navigator: Navigator;
@@ -112,11 +118,14 @@ class NoteEditorSession {
  * note is stored with its first text; a note emptied of all text is deleted and the editor closes.
  */
 export function NoteDetailScreen({ note }: { note: Note }) {
-  const { navigator } = usePage();
+  const { navigator, isTop } = usePage();
   const services = useServices();
   const followWrite = useWriteFeedback();
+  const undoDeletion = useUndoDeletion();
   const showSnackBar = useSnackBar();
-  const { width: W, height: H } = useScreenSize();
+  const { width: screenWidth, height: H } = useScreenSize();
+  const W = sizingWidth(screenWidth, H);
+  const header = editorHeaderLayout(screenWidth, H);
 
   const [session] = useState(() => new NoteEditorSession(note, services.notesBox()));
   const { _titleController, _contentController } = session;
@@ -144,6 +153,7 @@ export function NoteDetailScreen({ note }: { note: Note }) {
 
   // Last in the setup, so that its disposal is the last step of the teardown.
   const bannerAd = useBannerAd('NoteDetailScreen');
+  useSnackBarClearance((bannerAd === undefined ? 0 : BANNER_HEIGHT) + BOTTOM_GAP, isTop);
 
   const titleField = useTextField(_titleController);
   const contentField = useTextField(_contentController);
@@ -151,27 +161,34 @@ export function NoteDetailScreen({ note }: { note: Note }) {
   const _shareNote = (): void => {
     const shared = shareContent(_titleController.text, _contentController.text);
     if (shared === undefined) {
-      showSnackBar({ text: 'Note is empty, nothing to share!', background: colors.deepPurple });
+      showSnackBar({ text: 'Note is empty, nothing to share!', background: themeColors.accent });
       return;
     }
     void services.share.share(shared.text, shared.subject).then((outcome) => {
       if (outcome === 'copied') {
-        showSnackBar({ text: 'Note copied to the clipboard.', background: colors.deepPurple });
+        showSnackBar({ text: 'Note copied to the clipboard.', background: themeColors.accent });
       } else if (outcome === 'unavailable') {
-        showSnackBar({ text: 'Could not share the note.', background: colors.red, urgent: true });
+        showSnackBar({
+          text: 'Could not share the note.',
+          background: themeColors.destructive,
+          urgent: true,
+        });
       }
     });
   };
 
   const confirmDelete = (): void => {
+    // What the box holds now is what the deletion takes, and what "Undo" puts back.
+    const stored = session.notesBox.get(note.id);
+    const undo = undoDeletion(stored === undefined ? [] : [stored]);
     session.deleteNote();
     setDeleteOpen(false);
     navigator.pop();
-    showSnackBar({ text: 'Note permanently deleted!', background: colors.deepPurple });
+    showSnackBar({ text: 'Note permanently deleted!', background: themeColors.accent, action: undo });
   };
 
-  const headerIcon = { fontSize: 24, color: colors.nearWhite } as const;
-  const cardShadow = `0 4px 8px 0 ${withOpacity(colors.mutedGrey, 0.1)}`;
+  const headerIcon = { fontSize: 24, color: themeColors.onGradient } as const;
+  const cardShadow = `0 4px 8px 0 ${themeColors.fieldShadow}`;
   const fieldBase: CSSProperties = {
     width: '100%',
     boxSizing: 'border-box',
@@ -180,7 +197,7 @@ export function NoteDetailScreen({ note }: { note: Note }) {
     padding: 0,
     margin: 0,
     background: 'transparent',
-    color: colors.dark,
+    color: themeColors.text,
   };
 
   return (
@@ -189,12 +206,18 @@ export function NoteDetailScreen({ note }: { note: Note }) {
         display: 'flex',
         flexDirection: 'column',
         height: '100%',
-        backgroundColor: colors.pageBackground,
+        backgroundColor: themeColors.page,
       }}
     >
       <ErrorBoundary>
-        <CurvedHeader toolbarHeight={0.19 * H} estimatedWidth={W}>
-          <div style={{ padding: `${0.05 * H}px ${0.04 * W}px 0`, display: 'flex', flexDirection: 'column' }}>
+        <CurvedHeader toolbarHeight={header.toolbarHeight} estimatedWidth={screenWidth}>
+          <div
+            style={{
+              padding: `${header.topInset}px ${0.04 * W}px 0`,
+              display: 'flex',
+              flexDirection: 'column',
+            }}
+          >
             <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
               <IconButton
                 aria-label="Back"
@@ -221,7 +244,7 @@ export function NoteDetailScreen({ note }: { note: Note }) {
               </div>
             </div>
             <div style={{ height: 10 }} />
-            <HeaderTitle controller={_titleController} W={W} />
+            <HeaderTitle controller={_titleController} size={header.titleSize} />
           </div>
         </CurvedHeader>
       </ErrorBoundary>
@@ -234,7 +257,7 @@ export function NoteDetailScreen({ note }: { note: Note }) {
               marginBottom: 16,
               padding: '8px 16px',
               borderRadius: 12,
-              backgroundColor: colors.white,
+              backgroundColor: themeColors.surface,
               boxShadow: cardShadow,
             }}
           >
@@ -242,6 +265,7 @@ export function NoteDetailScreen({ note }: { note: Note }) {
               {...titleField}
               className="penvale-field"
               type="text"
+              dir="auto"
               aria-label="Note title"
               placeholder="Note Title"
               autoCapitalize="sentences"
@@ -262,13 +286,14 @@ export function NoteDetailScreen({ note }: { note: Note }) {
               display: 'flex',
               padding: '12px 16px',
               borderRadius: 12,
-              backgroundColor: colors.white,
+              backgroundColor: themeColors.surface,
               boxShadow: cardShadow,
             }}
           >
             <textarea
               {...contentField}
               className="penvale-field"
+              dir="auto"
               aria-label="Note text"
               placeholder="Start typing your notes here..."
               autoCapitalize="sentences"
@@ -294,7 +319,7 @@ export function NoteDetailScreen({ note }: { note: Note }) {
           </ErrorBoundary>
         </div>
       )}
-      <div style={{ flex: 'none', height: 10 }} />
+      <div style={{ flex: 'none', height: BOTTOM_GAP }} />
 
       <AppDialog
         open={deleteOpen}
@@ -323,17 +348,18 @@ export function NoteDetailScreen({ note }: { note: Note }) {
 }
 
 /** The header's title: the title field's text as typed. Typing re-renders this and nothing else. */
-function HeaderTitle({ controller, W }: { controller: TextEditingController; W: number }) {
+function HeaderTitle({ controller, size }: { controller: TextEditingController; size: number }) {
   const titleText = useSyncExternalStore(controller.subscribe, () => controller.text);
   return (
     <h1
+      dir="auto"
       style={{
         margin: 0,
         fontFamily: '"Playfair Display", serif',
         fontWeight: 700,
-        fontSize: 0.07 * W,
+        fontSize: size,
         lineHeight: 'normal',
-        color: colors.nearWhite,
+        color: themeColors.onGradient,
         whiteSpace: 'pre',
         overflow: 'hidden',
         textOverflow: 'ellipsis',

@@ -43,3 +43,18 @@ export function shareContent(title: string, content: string): { text: string; su
 export function displayTitle(note: Note): string {
   return note.title === '' ? 'Untitled Note' : note.title;
 }
+
+/**
+ * How much of a note's content its card is given: far more than three lines can show at any
+ * width, since the text's size follows the screen's width, and little enough that a note of a
+ * megabyte is laid out as quickly as any other.
+ */
+export const PREVIEW_LENGTH = 1000;
+
+/** The start of `content` that its card shows, never ending in half a character. */
+export function previewText(content: string): string {
+  if (content.length <= PREVIEW_LENGTH) return content;
+  const last = content.charCodeAt(PREVIEW_LENGTH - 1);
+  const isHighSurrogate = last >= 0xd800 && last <= 0xdbff;
+  return content.slice(0, isHighSurrogate ? PREVIEW_LENGTH - 1 : PREVIEW_LENGTH);
+}

@@ -6,6 +6,7 @@ import Divider from '@mui/material/Divider';
 import Fab from '@mui/material/Fab';
 import IconButton from '@mui/material/IconButton';
 import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
@@ -13,41 +14,67 @@ import SwipeableDrawer from '@mui/material/SwipeableDrawer';
 import Tooltip from '@mui/material/Tooltip';
 import type { SvgIconComponent } from '@mui/icons-material';
 import AddIcon from '@mui/icons-material/Add';
+import ContrastRounded from '@mui/icons-material/ContrastRounded';
 import CreateNewFolderOutlined from '@mui/icons-material/CreateNewFolderOutlined';
 import DeleteSweepRounded from '@mui/icons-material/DeleteSweepRounded';
+import FileDownloadRounded from '@mui/icons-material/FileDownloadRounded';
+import FileUploadRounded from '@mui/icons-material/FileUploadRounded';
 import HomeRounded from '@mui/icons-material/HomeRounded';
 import InfoOutlineRounded from '@mui/icons-material/InfoOutlineRounded';
 import LightbulbOutlineRounded from '@mui/icons-material/LightbulbOutlineRounded';
 import MenuRounded from '@mui/icons-material/MenuRounded';
 import PrivacyTipOutlined from '@mui/icons-material/PrivacyTipOutlined';
 import PublicRounded from '@mui/icons-material/PublicRounded';
+import SearchRounded from '@mui/icons-material/SearchRounded';
 import type { Note } from '../models/note';
 import { BannerAdView } from '../platform/banner_ad_view';
 import { formatNoteDate } from '../platform/date_text';
 import { useBackInterceptor, useLocalHistoryEntry, usePage } from '../platform/navigator';
 import { useScreenSize } from '../platform/screen_size';
 import { useServices } from '../platform/services';
-import { useSnackBar } from '../platform/snack_bar';
+import { useSnackBar, useSnackBarClearance } from '../platform/snack_bar';
 import { whenIdle } from '../platform/when_idle';
 import { useBannerAd } from './banner';
 import { colors, diagonalGradient, withOpacity } from './colors';
 import { CurvedHeader } from './curved_header';
 import { AppDialog, DestructiveDialogButton, PlainDialogButton } from './dialogs';
 import { ErrorBoundary } from './error_boundary';
+import { listHeaderHeight, sizingWidth } from './fit_layout';
+import { HighlightedText, SearchWordsContext } from './highlighted_text';
 import { LazyList } from './lazy_list';
 import { LIST_FACES } from './list_fonts';
 import { useLongPress } from './long_press';
 import { NoteDetailScreen } from './note_detail_screen';
-import { displayTitle, newNote } from './note_rules';
+import { displayTitle, newNote, previewText } from './note_rules';
+import { useNotesTransfer } from './notes_transfer';
+import { NoteSearch } from './search_field';
+import { useSearchPreparation } from './search_preparation';
 import { useSortedNotes } from './sorted_notes';
+import { PersistWarning, StorageNotices } from './storage_notices';
+import { themeColors } from './theme';
+import { ThemeDialog } from './theme_dialog';
+import { useUndoDeletion } from './undo';
 import { useWriteFeedback } from './write_feedback';
 
 /** The drawer's width: the usual width of a navigation drawer on a phone. */
 const DRAWER_WIDTH = 304;
 
+/** The search button's room in the header: an icon button without the others' extra margin. */
+const SEARCH_BUTTON_WIDTH = 40;
+
+/** No words to mark on the cards outside a search. */
+const NO_WORDS: readonly string[] = [];
+
+/** The create button's standard size and its distance from the bottom of the list. */
+const FAB_SIZE = 56;
+const FAB_MARGIN = 16;
+
+/** The banner's height in the bottom bar. */
+const BANNER_HEIGHT = 50;
+
 /** The floating messages of this screen. */
-const CONFIRMATION = colors.deepPurple;
-const FAILURE = colors.red;
+const CONFIRMATION = themeColors.accent;
+const FAILURE = themeColors.destructive;
 
 /**
  * The main screen: every stored note as a card, newest first, following the box. Reached from the
@@ -59,11 +86,17 @@ export function NotesListScreen() {
   const { settings, links, logError } = services;
   const showSnackBar = useSnackBar();
   const followWrite = useWriteFeedback();
-  const { width: W, height: H } = useScreenSize();
+  const { width: screenWidth, height: H } = useScreenSize();
+  const W = sizingWidth(screenWidth, H);
 
   const [notesBox] = useState(() => services.notesBox());
   const notes = useSortedNotes(notesBox, isTop);
+  useSearchPreparation(notesBox, notes, isTop);
   const bannerAd = useBannerAd('NotesListScreen');
+  const { exportAll, importFile } = useNotesTransfer(notesBox);
+  // Messages float above the banner and the create button, never over them.
+  useSnackBarClearance((bannerAd === undefined ? 0 : BANNER_HEIGHT) + FAB_MARGIN + FAB_SIZE, isTop);
+  const undoDeletion = useUndoDeletion();
 
   const [drawerOpen, setDrawerOpen] = useState(false);
   // The drawer is built once the list is on screen: nothing of it shows before it opens, and its
@@ -80,6 +113,8 @@ export function NotesListScreen() {
   /** The screen width when the About dialog was opened: it sizes the dialog for as long as it stays open. */
   const [aboutWidth, setAboutWidth] = useState<number | undefined>(undefined);
   const [exitOpen, setExitOpen] = useState(false);
+  const [searchOpen, setSearchOpen] = useState(false);
+  const [themeOpen, setThemeOpen] = useState(false);
 
   const shown = useRef(true);
   useEffect(() => {
@@ -114,6 +149,7 @@ export function NotesListScreen() {
 
   const confirmDeleteNote = (note: Note): void => {
     let failedAtOnce = false;
+    const undo = undoDeletion([note]);
     try {
       followWrite(note.delete(), 'delete');
     } catch (error) {
@@ -122,18 +158,27 @@ export function NotesListScreen() {
       failedAtOnce = true;
     }
     setNoteToDelete(undefined);
-    showSnackBar({ text: 'Note deleted!', background: CONFIRMATION });
+    showSnackBar({
+      text: 'Note deleted!',
+      background: CONFIRMATION,
+      action: failedAtOnce ? undefined : undo,
+    });
     if (failedAtOnce) showSnackBar({ text: 'Could not delete the note.', background: FAILURE, urgent: true });
   };
+
+  const closeSearch = useCallback((): void => {
+    setSearchOpen(false);
+  }, []);
 
   const _deleteAllNotes = (): void => {
     setDeleteAllOpen(true);
   };
 
   const confirmDeleteAll = (): void => {
+    const undo = undoDeletion([...notesBox.values]);
     followWrite(notesBox.clear(), 'deleteAll');
     setDeleteAllOpen(false);
-    showSnackBar({ text: 'All notes deleted!', background: CONFIRMATION });
+    showSnackBar({ text: 'All notes deleted!', background: CONFIRMATION, action: undo });
   };
 
   const _showAboutDialog = (): void => {
@@ -163,24 +208,26 @@ export function NotesListScreen() {
   };
 
   const _buildDrawerItem = (Icon: SvgIconComponent, label: string, action: () => void): ReactNode => (
-    <ListItemButton key={label} onClick={action} sx={{ px: 2 }}>
-      <ListItemIcon sx={{ minWidth: 0, mr: 2, color: colors.nearWhite }}>
-        <Icon sx={{ fontSize: 0.06 * W }} />
-      </ListItemIcon>
-      <ListItemText
-        primary={label}
-        slotProps={{
-          primary: {
-            sx: {
-              fontFamily: 'Montserrat, sans-serif',
-              fontWeight: 500,
-              fontSize: 0.045 * W,
-              color: colors.nearWhite,
+    <ListItem key={label} disablePadding>
+      <ListItemButton onClick={action} sx={{ px: 2 }}>
+        <ListItemIcon sx={{ minWidth: 0, mr: 2, color: themeColors.onGradient }}>
+          <Icon sx={{ fontSize: 0.06 * W }} />
+        </ListItemIcon>
+        <ListItemText
+          primary={label}
+          slotProps={{
+            primary: {
+              sx: {
+                fontFamily: 'Montserrat, sans-serif',
+                fontWeight: 500,
+                fontSize: 0.045 * W,
+                color: themeColors.onGradient,
+              },
             },
-          },
-        }}
-      />
-    </ListItemButton>
+          }}
+        />
+      </ListItemButton>
+    </ListItem>
   );
 
   const closeDrawerThen = (action: () => void) => (): void => {
@@ -188,7 +235,7 @@ export function NotesListScreen() {
     action();
   };
 
-  const toolbarHeight = 0.19 * H;
+  const toolbarHeight = listHeaderHeight(screenWidth, H, LIST_FACES.header.widthFraction);
 
   return (
     <div
@@ -196,11 +243,11 @@ export function NotesListScreen() {
         display: 'flex',
         flexDirection: 'column',
         height: '100%',
-        backgroundColor: colors.pageBackground,
+        backgroundColor: themeColors.page,
       }}
     >
       <ErrorBoundary>
-        <CurvedHeader toolbarHeight={toolbarHeight} estimatedWidth={W}>
+        <CurvedHeader toolbarHeight={toolbarHeight} estimatedWidth={screenWidth}>
           <div style={{ display: 'flex', alignItems: 'center', height: '100%' }}>
             <div style={{ width: 56, display: 'flex', justifyContent: 'center', flex: 'none' }}>
               <IconButton
@@ -208,11 +255,13 @@ export function NotesListScreen() {
                 onClick={() => {
                   setDrawerOpen(true);
                 }}
-                sx={{ color: colors.nearWhite }}
+                sx={{ color: themeColors.onGradient }}
               >
                 <MenuRounded sx={{ fontSize: 0.06 * W }} />
               </IconButton>
             </div>
+            {/* As wide as the search button on the other side, so that the title stays centred. */}
+            <div style={{ width: SEARCH_BUTTON_WIDTH, flex: 'none' }} />
             <h1
               style={{
                 flex: 1,
@@ -223,7 +272,7 @@ export function NotesListScreen() {
                 fontWeight: LIST_FACES.header.weight,
                 fontSize: LIST_FACES.header.widthFraction * W,
                 lineHeight: 'normal',
-                color: colors.nearWhite,
+                color: themeColors.onGradient,
                 whiteSpace: 'nowrap',
                 overflow: 'hidden',
                 textOverflow: 'ellipsis',
@@ -231,11 +280,29 @@ export function NotesListScreen() {
             >
               Penvale
             </h1>
+            <div
+              style={{
+                width: SEARCH_BUTTON_WIDTH,
+                display: 'flex',
+                justifyContent: 'flex-end',
+                flex: 'none',
+              }}
+            >
+              <IconButton
+                aria-label="Search"
+                onClick={() => {
+                  setSearchOpen(true);
+                }}
+                sx={{ color: themeColors.onGradient }}
+              >
+                <SearchRounded sx={{ fontSize: 0.06 * W }} />
+              </IconButton>
+            </div>
             <div style={{ width: 56, display: 'flex', justifyContent: 'center', flex: 'none' }}>
               <IconButton
                 aria-label="About Penvale"
                 onClick={_showAboutDialog}
-                sx={{ color: colors.nearWhite }}
+                sx={{ color: themeColors.onGradient }}
               >
                 <InfoOutlineRounded sx={{ fontSize: 0.06 * W }} />
               </IconButton>
@@ -244,9 +311,34 @@ export function NotesListScreen() {
         </CurvedHeader>
       </ErrorBoundary>
 
+      <ErrorBoundary>
+        <StorageNotices notesBox={notesBox} W={W} onExport={exportAll} onImport={importFile} />
+      </ErrorBoundary>
+
       <main style={{ position: 'relative', flex: 1, minHeight: 0 }}>
         <ErrorBoundary>
-          {notes.length === 0 ? (
+          {searchOpen ? (
+            <NoteSearch
+              notesBox={notesBox}
+              notes={notes}
+              W={W}
+              onClose={closeSearch}
+              renderList={(found, words) =>
+                found.length === 0 ? (
+                  <EmptyState W={W} />
+                ) : (
+                  <NotesList
+                    notes={found}
+                    words={words}
+                    W={W}
+                    H={H}
+                    onTap={_viewNote}
+                    onLongPress={_deleteNote}
+                  />
+                )
+              }
+            />
+          ) : notes.length === 0 ? (
             <EmptyState W={W} />
           ) : (
             <NotesList notes={notes} W={W} H={H} onTap={_viewNote} onLongPress={_deleteNote} />
@@ -258,12 +350,12 @@ export function NotesListScreen() {
             onClick={_createNewNote}
             sx={{
               position: 'absolute',
-              right: 16,
-              bottom: 16,
-              backgroundColor: colors.blueAccent,
-              color: colors.white,
+              right: FAB_MARGIN,
+              bottom: FAB_MARGIN,
+              backgroundColor: themeColors.fab,
+              color: themeColors.onFab,
               boxShadow: 8,
-              '&:hover': { backgroundColor: colors.blueAccent },
+              '&:hover': { backgroundColor: themeColors.fab },
             }}
           >
             <AddIcon sx={{ fontSize: 30 }} />
@@ -272,7 +364,7 @@ export function NotesListScreen() {
       </main>
 
       {bannerAd !== undefined && (
-        <footer style={{ flex: 'none', height: 50, display: 'flex', justifyContent: 'center' }}>
+        <footer style={{ flex: 'none', height: BANNER_HEIGHT, display: 'flex', justifyContent: 'center' }}>
           <ErrorBoundary>
             <BannerAdView ad={bannerAd} />
           </ErrorBoundary>
@@ -293,12 +385,18 @@ export function NotesListScreen() {
           swipeAreaWidth={20}
           slotProps={{
             paper: {
+              'aria-label': 'Navigation menu',
               sx: {
                 width: DRAWER_WIDTH,
                 maxWidth: '85vw',
                 border: 'none',
-                background: diagonalGradient(DRAWER_WIDTH, H, colors.deepPurple, colors.cyan),
-                color: colors.nearWhite,
+                background: diagonalGradient(
+                  DRAWER_WIDTH,
+                  H,
+                  themeColors.gradientStart,
+                  themeColors.gradientEnd,
+                ),
+                color: themeColors.onGradient,
               },
             },
           }}
@@ -307,7 +405,7 @@ export function NotesListScreen() {
             <nav aria-label="Penvale">
               <div
                 style={{
-                  height: 0.22 * H,
+                  minHeight: 0.22 * H,
                   boxSizing: 'border-box',
                   padding: '16px 16px 8px',
                   display: 'flex',
@@ -316,14 +414,16 @@ export function NotesListScreen() {
                   alignItems: 'flex-start',
                 }}
               >
-                <LightbulbOutlineRounded sx={{ fontSize: 0.12 * W, opacity: 0.9, color: colors.nearWhite }} />
+                <LightbulbOutlineRounded
+                  sx={{ fontSize: 0.12 * W, opacity: 0.9, color: themeColors.onGradient }}
+                />
                 <div
                   style={{
                     fontFamily: '"Playfair Display", serif',
                     fontWeight: 700,
                     fontSize: 0.07 * W,
                     letterSpacing: 1.5,
-                    color: colors.nearWhite,
+                    color: themeColors.onGradient,
                   }}
                 >
                   Penvale
@@ -332,8 +432,7 @@ export function NotesListScreen() {
                   style={{
                     fontFamily: 'Quicksand, sans-serif',
                     fontSize: 0.04 * W,
-                    opacity: 0.7,
-                    color: colors.nearWhite,
+                    color: themeColors.onGradientSoft,
                   }}
                 >
                   Your Ideas, Captured.
@@ -345,8 +444,19 @@ export function NotesListScreen() {
                 })}
                 {_buildDrawerItem(PrivacyTipOutlined, 'Privacy Policy', openWebPage)}
                 {_buildDrawerItem(PublicRounded, 'Website', openWebPage)}
-                <Divider sx={{ borderColor: withOpacity(colors.nearWhite, 0.3) }} />
+                {_buildDrawerItem(
+                  ContrastRounded,
+                  'Theme',
+                  closeDrawerThen(() => {
+                    setThemeOpen(true);
+                  }),
+                )}
+              </List>
+              <Divider sx={{ borderColor: withOpacity(colors.nearWhite, 0.3) }} />
+              <List disablePadding>
                 {_buildDrawerItem(InfoOutlineRounded, 'About Us', closeDrawerThen(_showAboutDialog))}
+                {_buildDrawerItem(FileDownloadRounded, 'Export Notes', closeDrawerThen(exportAll))}
+                {_buildDrawerItem(FileUploadRounded, 'Import Notes', closeDrawerThen(importFile))}
                 {_buildDrawerItem(DeleteSweepRounded, 'Delete All Notes', closeDrawerThen(_deleteAllNotes))}
               </List>
             </nav>
@@ -408,11 +518,19 @@ export function NotesListScreen() {
         width={aboutWidth}
         developerName={settings.developerName}
         contactEmail={settings.contactEmail}
+        storageWarning={<PersistWarning W={aboutWidth ?? W} onExport={exportAll} />}
         onContact={() => {
           void _launchEmail();
         }}
         onClose={() => {
           setAboutWidth(undefined);
+        }}
+      />
+
+      <ThemeDialog
+        open={themeOpen}
+        onClose={() => {
+          setThemeOpen(false);
         }}
       />
 
@@ -456,7 +574,8 @@ function DeleteNoteQuestion({ note }: { note: Note | undefined }) {
   return (
     <>
       {'Are you sure you want to delete "'}
-      {shownNote === undefined ? '' : displayTitle(shownNote)}
+      {/* A title in another direction stays inside its quotes. */}
+      <bdi>{shownNote === undefined ? '' : displayTitle(shownNote)}</bdi>
       {'"?'}
     </>
   );
@@ -466,6 +585,7 @@ function AboutDialog({
   width,
   developerName,
   contactEmail,
+  storageWarning,
   onContact,
   onClose,
 }: {
@@ -473,6 +593,8 @@ function AboutDialog({
   width: number | undefined;
   developerName: string;
   contactEmail: string;
+  /** What the dialog tells about the browser's storage, when anything. */
+  storageWarning?: ReactNode;
   onContact: () => void;
   onClose: () => void;
 }) {
@@ -489,11 +611,11 @@ function AboutDialog({
       actions={<PlainDialogButton onClick={onClose}>Close</PlainDialogButton>}
     >
       <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start', gap: 10 }}>
-        <p style={{ ...line, color: colors.mutedGrey }}>
+        <p style={{ ...line, color: themeColors.muted }}>
           Penvale is a simple yet powerful notepad application designed to help you capture your thoughts and
           ideas quickly and efficiently.
         </p>
-        <p style={{ ...line, fontWeight: 600, color: colors.dark }}>Developed by: {developerName}</p>
+        <p style={{ ...line, fontWeight: 600, color: themeColors.text }}>Developed by: {developerName}</p>
         <a
           href={`mailto:${contactEmail}`}
           onClick={(event) => {
@@ -503,14 +625,15 @@ function AboutDialog({
           }}
           style={{
             ...line,
-            color: colors.cyan,
+            color: themeColors.link,
             textDecoration: 'underline',
-            textDecorationColor: colors.cyan,
+            textDecorationColor: themeColors.link,
             cursor: 'pointer',
           }}
         >
           Contact: {contactEmail}
         </a>
+        {storageWarning}
       </div>
     </AppDialog>
   );
@@ -529,7 +652,7 @@ function EmptyState({ W }: { W: number }) {
         boxSizing: 'border-box',
       }}
     >
-      <CreateNewFolderOutlined sx={{ fontSize: 120, color: withOpacity(colors.mutedGrey, 0.3) }} />
+      <CreateNewFolderOutlined sx={{ fontSize: 120, color: themeColors.faint }} />
       <p
         style={{
           margin: '16px 0 0',
@@ -537,7 +660,7 @@ function EmptyState({ W }: { W: number }) {
           fontWeight: 500,
           fontSize: 0.055 * W,
           lineHeight: 1.4,
-          color: colors.mutedGrey,
+          color: themeColors.muted,
           textAlign: 'center',
         }}
       >
@@ -559,12 +682,15 @@ const OVERSCAN_SCREENS = 0.25;
 
 function NotesList({
   notes,
+  words = NO_WORDS,
   W,
   H,
   onTap,
   onLongPress,
 }: {
   notes: readonly Note[];
+  /** The search's words, marked on the cards. */
+  words?: readonly string[];
   W: number;
   H: number;
   onTap: (note: Note) => void;
@@ -581,18 +707,20 @@ function NotesList({
     [W, onTap, onLongPress],
   );
   return (
-    <LazyList
-      items={notes}
-      itemKey={noteKey}
-      // A card's usual height from its text sizes, so the first cards render without a probe pass.
-      estimatedItemHeight={estimatedCardHeight(W)}
-      // Below the header: the first screenful comes with the list's first frame.
-      initialViewportHeight={0.81 * H}
-      paddingTop={20}
-      paddingBottom={16}
-      overscan={OVERSCAN_SCREENS * H}
-      renderItem={renderItem}
-    />
+    <SearchWordsContext value={words}>
+      <LazyList
+        items={notes}
+        itemKey={noteKey}
+        // A card's usual height from its text sizes, so the first cards render without a probe pass.
+        estimatedItemHeight={estimatedCardHeight(W)}
+        // Below the header: the first screenful comes with the list's first frame.
+        initialViewportHeight={0.81 * H}
+        paddingTop={20}
+        paddingBottom={16}
+        overscan={OVERSCAN_SCREENS * H}
+        renderItem={renderItem}
+      />
+    </SearchWordsContext>
   );
 }
 
@@ -615,10 +743,11 @@ const NoteCard = memo(function NoteCard({
       component="article"
       elevation={0}
       sx={{
+        position: 'relative',
         borderRadius: '20px',
-        backgroundColor: colors.white,
-        border: `1px solid ${withOpacity(colors.cyan, 0.2)}`,
-        boxShadow: `0 4px 12px ${withOpacity(colors.black, 0.05)}`,
+        backgroundColor: themeColors.surface,
+        border: `1px solid ${themeColors.cardBorder}`,
+        boxShadow: `0 4px 12px ${themeColors.cardShadow}`,
         userSelect: 'none',
         WebkitTouchCallout: 'none',
       }}
@@ -628,35 +757,42 @@ const NoteCard = memo(function NoteCard({
         onClick={() => {
           onTap(note);
         }}
+        // The long press without a finger: the Delete key, or the context-menu key (Shift+F10).
+        aria-keyshortcuts="Delete"
+        onKeyDown={(event) => {
+          if (event.key === 'Delete') onLongPress(note);
+        }}
         sx={{ padding: '16px', borderRadius: '20px' }}
       >
         <h2
+          dir="auto"
           style={{
             margin: 0,
             fontFamily: LIST_FACES.cardTitle.family,
             fontWeight: LIST_FACES.cardTitle.weight,
             fontSize: LIST_FACES.cardTitle.widthFraction * W,
-            color: colors.dark,
+            color: themeColors.text,
             whiteSpace: 'pre',
             overflow: 'hidden',
             textOverflow: 'ellipsis',
           }}
         >
-          {displayTitle(note)}
+          {note.title === '' ? displayTitle(note) : <HighlightedText text={note.title} />}
         </h2>
         <div
+          dir="auto"
           className="penvale-clamp-3"
           style={{
             marginTop: 8,
             fontFamily: LIST_FACES.preview.family,
             fontSize: LIST_FACES.preview.widthFraction * W,
             lineHeight: 1.4,
-            color: colors.mutedGrey,
+            color: themeColors.muted,
             whiteSpace: 'pre-wrap',
             overflowWrap: 'anywhere',
           }}
         >
-          {note.content === '' ? 'No content' : note.content}
+          {note.content === '' ? 'No content' : <HighlightedText text={previewText(note.content)} />}
         </div>
         <div
           style={{
@@ -664,12 +800,24 @@ const NoteCard = memo(function NoteCard({
             textAlign: 'right',
             fontFamily: LIST_FACES.date.family,
             fontSize: LIST_FACES.date.widthFraction * W,
-            color: colors.mutedGrey,
+            color: themeColors.muted,
           }}
         >
           {formatNoteDate(note.createdAt)}
         </div>
       </CardActionArea>
+      {/* For the keyboard and screen readers: shown only while it has the focus. */}
+      <button
+        type="button"
+        className="penvale-card-delete"
+        aria-label={`Delete "${displayTitle(note)}"`}
+        onClick={() => {
+          onLongPress(note);
+        }}
+        style={{ background: themeColors.destructive, color: themeColors.onDestructive }}
+      >
+        Delete
+      </button>
     </Card>
   );
 });

@@ -1,68 +1,69 @@
 import { useState } from 'react';
-import { VornError } from 'vorn';
-
-/** The reason as a person can read it: the message alone, without the error's class name. */
-export function failureReason(error: unknown): string {
-  if (error instanceof Error && error.message !== '') return error.message;
-  return String(error);
-}
+import { failureReason, storageProblem } from '../platform/storage_problem';
+import { StartupButton, StartupPage, StartupText } from './startup_page';
 
 /**
- * What start-up shows instead of a blank page when the notes cannot be opened: why, and a way to
- * try again (after closing the other tab that holds them, when that is the reason).
+ * What start-up shows instead of a blank page when the notes cannot be opened: what happened in
+ * words a person can act on (another tab holds them, the disk is full), and the ways on: take
+ * them over from the other tab, save a copy of them, try again.
+ *
+ * @param onUseHere asks the tab that holds the notes to let go, then opens them here
+ * @param onExport saves a copy of the notes as read from the disk; only when they could be read
  */
-export function StartupFailure({ error, onRetry }: { error: unknown; onRetry: () => Promise<void> }) {
-  const [retrying, setRetrying] = useState(false);
+export function StartupFailure({
+  error,
+  onRetry,
+  onUseHere,
+  onExport,
+}: {
+  error: unknown;
+  onRetry: () => Promise<void>;
+  onUseHere?: () => Promise<void>;
+  onExport?: () => Promise<void>;
+}) {
+  const problem = storageProblem(error);
+  const [exportFailed, setExportFailed] = useState(false);
   return (
-    <div
-      role="alert"
-      style={{
-        minHeight: '100%',
-        boxSizing: 'border-box',
-        padding: 24,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: 16,
-        textAlign: 'center',
-        fontFamily: 'Roboto, sans-serif',
-        color: '#263238',
-        background: '#F0F4F8',
-      }}
-    >
-      <h1 style={{ margin: 0, fontSize: 22, fontWeight: 700 }}>Penvale could not open your notes.</h1>
-      <p style={{ margin: 0, fontSize: 16 }} data-testid="startup-failure-reason">
-        {failureReason(error)}
-      </p>
-      {error instanceof VornError && error.code === 'BOX_LOCKED' && (
-        <p style={{ margin: 0, fontSize: 14, color: '#546E7A' }}>
-          If Penvale is open in another tab or window, close it there, then try again.
-        </p>
+    <StartupPage title="Penvale could not open your notes.">
+      {problem === 'locked' && (
+        <>
+          <StartupText testId="startup-failure-reason">
+            Your notes are open in another tab or window.
+          </StartupText>
+          <StartupText muted>Close Penvale there and try again, or use it here.</StartupText>
+          {onUseHere !== undefined && <StartupButton onClick={onUseHere}>Use Here</StartupButton>}
+        </>
       )}
-      <button
-        type="button"
-        disabled={retrying}
-        onClick={() => {
-          setRetrying(true);
-          void onRetry().finally(() => {
-            setRetrying(false);
-          });
-        }}
-        style={{
-          font: 'inherit',
-          fontSize: 16,
-          fontWeight: 500,
-          padding: '10px 24px',
-          border: 'none',
-          borderRadius: 8,
-          color: '#ECEFF1',
-          background: '#37474F',
-          cursor: retrying ? 'default' : 'pointer',
-        }}
-      >
-        Try Again
-      </button>
-    </div>
+      {problem === 'full' && (
+        <>
+          <StartupText testId="startup-failure-reason">There is no room left to store notes.</StartupText>
+          <StartupText muted>
+            {onExport === undefined
+              ? 'Free some space on this device, then try again.'
+              : 'Your notes are still there. Export them to keep a copy, free some space on this device, then try again.'}
+          </StartupText>
+          {onExport !== undefined && (
+            <StartupButton
+              onClick={async () => {
+                try {
+                  await onExport();
+                  setExportFailed(false);
+                } catch (exportError) {
+                  console.error(exportError);
+                  setExportFailed(true);
+                }
+              }}
+            >
+              Export Notes
+            </StartupButton>
+          )}
+          {exportFailed && <StartupText muted>Could not export the notes.</StartupText>}
+        </>
+      )}
+      {problem === 'other' && (
+        <StartupText testId="startup-failure-reason">{failureReason(error)}</StartupText>
+      )}
+      <StartupButton onClick={onRetry}>Try Again</StartupButton>
+    </StartupPage>
   );
 }

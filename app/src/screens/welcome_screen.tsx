@@ -5,6 +5,8 @@ import { useNavigator } from '../platform/navigator';
 import { useScreenSize } from '../platform/screen_size';
 import { colors, withOpacity } from './colors';
 import { ErrorBoundary } from './error_boundary';
+import { MIN_TARGET, sizingWidth } from './fit_layout';
+import { themeColors } from './theme';
 import { NotesListScreen } from './notes_list_screen';
 
 /** The animation's length and its two cubic curves: ease-in for the fade, ease-out cubic for the slide. */
@@ -27,7 +29,8 @@ const BUTTON_SHADOW = [
  */
 export function WelcomeScreen() {
   const navigator = useNavigator();
-  const { width: W, height: H } = useScreenSize();
+  const { width: screenWidth, height: H } = useScreenSize();
+  const W = sizingWidth(screenWidth, H);
   const fadeRef = useRef<HTMLDivElement>(null);
   const slideRef = useRef<HTMLDivElement>(null);
 
@@ -42,6 +45,15 @@ export function WelcomeScreen() {
       ...timing,
       easing: WELCOME_ANIMATION.fadeCurve,
     });
+    // Whoever asks for less motion gets the fade alone: the content appears in place.
+    if (
+      typeof window.matchMedia === 'function' &&
+      window.matchMedia('(prefers-reduced-motion: reduce)').matches
+    ) {
+      return () => {
+        _fadeAnimation.cancel();
+      };
+    }
     // A percentage of translateY is of the element's own height: (0, 0.2) moves it down a fifth of it.
     const _slideAnimation = slideTarget.animate(
       [{ transform: 'translateY(20%)' }, { transform: 'translateY(0)' }],
@@ -61,7 +73,7 @@ export function WelcomeScreen() {
   };
 
   return (
-    <div style={{ height: '100%', backgroundColor: colors.pageBackground }}>
+    <div style={{ height: '100%', backgroundColor: themeColors.page }}>
       <ErrorBoundary>
         <div ref={fadeRef} style={{ height: '100%' }}>
           <div
@@ -80,7 +92,7 @@ export function WelcomeScreen() {
               aria-hidden="true"
               sx={{
                 fontSize: 0.25 * W,
-                color: colors.deepPurple,
+                color: themeColors.accentText,
                 filter: `drop-shadow(5px 5px 10px ${colors.black})`,
               }}
             />
@@ -92,7 +104,7 @@ export function WelcomeScreen() {
                 fontWeight: 700,
                 fontSize: 0.12 * W,
                 lineHeight: 'normal',
-                color: colors.dark,
+                color: themeColors.text,
                 textAlign: 'center',
               }}
             >
@@ -106,7 +118,7 @@ export function WelcomeScreen() {
                 fontWeight: 400,
                 fontSize: 0.045 * W,
                 lineHeight: 'normal',
-                color: colors.mutedGrey,
+                color: themeColors.muted,
                 textAlign: 'center',
               }}
             >
@@ -119,9 +131,9 @@ export function WelcomeScreen() {
               onClick={getStarted}
               sx={{
                 flex: 'none',
-                height: 0.07 * H,
-                backgroundColor: colors.deepPurple,
-                color: colors.nearWhite,
+                height: Math.max(0.07 * H, MIN_TARGET),
+                backgroundColor: themeColors.accent,
+                color: themeColors.onAccent,
                 borderRadius: '12px',
                 boxShadow: BUTTON_SHADOW,
                 fontFamily: 'Montserrat, sans-serif',
@@ -129,7 +141,7 @@ export function WelcomeScreen() {
                 fontSize: 0.05 * W,
                 textTransform: 'none',
                 '&:hover, &:active, &:focus-visible': {
-                  backgroundColor: colors.deepPurple,
+                  backgroundColor: themeColors.accent,
                   boxShadow: BUTTON_SHADOW,
                 },
               }}

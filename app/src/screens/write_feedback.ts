@@ -1,7 +1,7 @@
 import { useCallback } from 'react';
 import { useServices } from '../platform/services';
 import { useSnackBar } from '../platform/snack_bar';
-import { colors } from './colors';
+import { themeColors } from './theme';
 
 /** Failure messages for writes that the engine could not make and has undone. */
 export const WRITE_FAILURE = {
@@ -24,7 +24,7 @@ export function useWriteFeedback(): (write: Promise<unknown>, kind: WriteKind) =
     (write, kind) => {
       write.catch((error: unknown) => {
         logError(error);
-        showSnackBar({ text: WRITE_FAILURE[kind], background: colors.red, urgent: true });
+        showSnackBar({ text: WRITE_FAILURE[kind], background: themeColors.destructive, urgent: true });
       });
     },
     [logError, showSnackBar],

@@ -39,6 +39,44 @@ describe('a field bound to a controller', () => {
     expect(renders()).toBe(before);
   });
 
+  it('typing reads no cursor and writes nothing back into the field, which costs a long text dearly', () => {
+    const { controller, field } = renderField('a long text');
+    let cursorReads = 0;
+    for (const name of ['selectionStart', 'selectionEnd'] as const) {
+      const own = Object.getOwnPropertyDescriptor(HTMLTextAreaElement.prototype, name);
+      Object.defineProperty(field, name, {
+        get() {
+          cursorReads++;
+          return own?.get?.call(field) as number;
+        },
+      });
+    }
+    const rewrites: MutationRecord[] = [];
+    const observer = new MutationObserver((records) => rewrites.push(...records));
+    observer.observe(field, { childList: true, characterData: true, subtree: true });
+    for (const text of ['a long text!', 'a long text!!']) {
+      fireEvent.input(field, { target: { value: text } });
+    }
+    rewrites.push(...observer.takeRecords());
+    observer.disconnect();
+    expect(controller.text).toBe('a long text!!');
+    expect({ cursorReads, rewrites: rewrites.length }).toEqual({ cursorReads: 0, rewrites: 0 });
+  });
+
+  it('a cursor moved by itself reaches the controller; the one moved by typing does not need to', () => {
+    const { controller, field } = renderField('abc');
+    let notified = 0;
+    controller.addListener(() => notified++);
+    field.focus();
+    fireEvent.input(field, { target: { value: 'abcd' } });
+    fireEvent(document, new Event('selectionchange'));
+    expect(notified).toBe(1);
+    field.setSelectionRange(1, 2);
+    fireEvent(document, new Event('selectionchange'));
+    expect(controller.value.selection).toEqual({ start: 1, end: 2 });
+    expect(notified).toBe(2);
+  });
+
   it('shows a text that the controller was given from elsewhere', () => {
     const { controller, field } = renderField('old');
     act(() => {

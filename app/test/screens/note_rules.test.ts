@@ -1,6 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { Note } from '../../src/models/note';
-import { editedNote, newNote, shareContent, sortNewestFirst } from '../../src/screens/note_rules';
+import {
+  PREVIEW_LENGTH,
+  editedNote,
+  newNote,
+  previewText,
+  shareContent,
+  sortNewestFirst,
+} from '../../src/screens/note_rules';
 
 const at = (hour: number, title: string): Note =>
   new Note({ id: title, title, content: '', createdAt: new Date(2024, 2, 3, hour), reservedFlag: false });
@@ -55,5 +62,22 @@ describe('sharing a note', () => {
     { name: 'nothing at all', title: '', content: '', shared: undefined },
   ])('$name', ({ title, content, shared }) => {
     expect(shareContent(title, content)).toEqual(shared);
+  });
+});
+
+describe("a card's preview", () => {
+  const long = 'x'.repeat(PREVIEW_LENGTH + 5);
+  const pairAtTheCut = `${'x'.repeat(PREVIEW_LENGTH - 1)}🙂 and more`;
+  it.each([
+    { name: 'a short text, whole', content: 'milk', preview: 'milk' },
+    { name: 'a text of the preview length, whole', content: long.slice(5), preview: long.slice(5) },
+    { name: 'a longer text, cut to the preview length', content: long, preview: long.slice(5) },
+    {
+      name: 'never half a character at the cut',
+      content: pairAtTheCut,
+      preview: 'x'.repeat(PREVIEW_LENGTH - 1),
+    },
+  ])('$name', ({ content, preview }) => {
+    expect(previewText(content)).toBe(preview);
   });
 });

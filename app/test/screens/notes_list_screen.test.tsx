@@ -23,8 +23,15 @@ const card = (title: string): HTMLElement => {
 };
 
 /** A long press as the phone reports it when the press has lasted long enough. */
+/** A card's tap target: the first of its buttons (its keyboard delete action follows it). */
+function cardButton(element: HTMLElement): HTMLElement {
+  const [target] = within(element).getAllByRole('button');
+  if (target === undefined) throw new Error('The card has no button.');
+  return target;
+}
+
 function longPress(element: HTMLElement): void {
-  fireEvent.contextMenu(within(element).getByRole('button'));
+  fireEvent.contextMenu(cardButton(element));
 }
 
 const dialog = (): HTMLElement => screen.getByRole('dialog');
@@ -73,7 +80,7 @@ describe('the notes list', () => {
   it('opens a tapped card in the editor', () => {
     const tapped = note({ title: 'Open me', content: 'inside' });
     const app = openList(boxWith(tapped));
-    fireEvent.click(within(card('Open me')).getByRole('button'));
+    fireEvent.click(cardButton(card('Open me')));
     expect(app.pages()).toEqual(['notes', 'note']);
     expect(screen.getByLabelText<HTMLInputElement>('Note title').value).toBe('Open me');
   });
@@ -90,7 +97,7 @@ describe('the notes list', () => {
   it('is current when the user returns from the editor, without rebuilding while it was covered', async () => {
     const stored = note({ title: 'Draft' });
     const app = openList(boxWith(stored));
-    fireEvent.click(within(card('Draft')).getByRole('button'));
+    fireEvent.click(cardButton(card('Draft')));
     await settle();
     const readsBefore = app.box.valuesReads;
 

@@ -48,8 +48,11 @@ describe('the welcome screen', () => {
     const title = screen.getByRole('heading', { name: 'Penvale' });
     expect(title.style.fontSize).toBe('48px');
 
-    resizeWindow(800, 400);
-    expect(title.style.fontSize).toBe('96px');
+    resizeWindow(600, 1000);
+    expect(title.style.fontSize).toBe('72px');
+    // On its side the title keeps its upright size: sized from the height, the smaller side.
+    resizeWindow(1000, 600);
+    expect(title.style.fontSize).toBe('72px');
     expect(animate).toHaveBeenCalledTimes(2);
   });
 

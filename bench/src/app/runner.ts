@@ -11,7 +11,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { VornImpl } from 'vorn';
 import { BenchNote, BenchNoteAdapter } from '../bench_note.js';
-import { makeNotes } from '../data.js';
+import { makeNotes, Random, text, uuid, type NoteData } from '../data.js';
 import { launch, newProfile } from '../browser/chromium.js';
 import { CACHE_DIR, REPO_ROOT, type Options } from '../options.js';
 import type { ResultSet } from '../results.js';
@@ -22,6 +22,12 @@ const SEED = 31;
 const KEYSTROKES = 200;
 const KEY_DELAY_MS = 30;
 const APP_DIR = join(REPO_ROOT, 'app');
+/** The one very long note: a mebibyte of text, newest of all, so that its card comes first. */
+const HUGE_NOTE_LENGTH = 2 ** 20;
+/** Each key into the long note takes the page a good part of a second, so fewer of them. */
+const HUGE_NOTE_KEYSTROKES = 20;
+/** What is typed into the search field, and taken back letter by letter after each query. */
+const SEARCH_QUERIES = ['market bread', 'zurich', 'cafe milk', 'coffee tomorrow'] as const;
 const VITE = join(REPO_ROOT, 'node_modules', 'vite', 'bin', 'vite.js');
 
 /** Why the app cannot be measured yet, or undefined when it can. */
@@ -79,15 +85,30 @@ async function waitForServer(url: string, process: ChildProcess): Promise<void> 
   throw new Error(`vite preview did not answer at ${url}.`);
 }
 
-/** The box file of 10,000 notes, written by the engine with the app's stored form of a note. */
-async function notesBoxFile(): Promise<Buffer> {
+/** The note of a mebibyte, made from the same words as the others. */
+function hugeNote(): NoteData {
+  const random = new Random(SEED + 1);
+  return {
+    id: uuid(random),
+    title: 'Everything, in one note',
+    content: text(random, HUGE_NOTE_LENGTH, 0.05),
+    createdAt: new Date(Date.UTC(2026, 0, 1)),
+    reservedFlag: false,
+  };
+}
+
+/**
+ * The box file of 10,000 notes, written by the engine with the app's stored form of a note,
+ * with `extra` notes after them.
+ */
+async function notesBoxFile(extra: readonly NoteData[] = []): Promise<Buffer> {
   const directory = mkdtempSync(join(tmpdir(), 'vorn-bench-app-'));
   try {
     const vorn = new VornImpl();
     vorn.init(directory);
     vorn.registerAdapter(new BenchNoteAdapter(), { type: BenchNote });
     const box = await vorn.openBox('notes', BenchNote);
-    const notes = makeNotes(SEED, NOTES);
+    const notes = [...makeNotes(SEED, NOTES), ...extra];
     for (let i = 0; i < notes.length; i += 1000) {
       await Promise.all(notes.slice(i, i + 1000).map((note) => box.put(note.id, new BenchNote(note))));
     }
@@ -212,19 +233,136 @@ async function openEditor(page: Page): Promise<void> {
  * area on an empty page of the same browser. What Chromium and the typing harness cost per key
  * is in both figures; the difference is the app's.
  */
-async function measureBareTextArea(page: Page): Promise<number> {
+async function measureBareTextArea(
+  page: Page,
+  content = 'A note to type into.',
+  typing: Typing = TYPING_A_NOTE,
+): Promise<number> {
   await page.setContent(
     '<textarea aria-label="Note text" style="box-sizing:border-box;width:100%;height:60vh;font:16px sans-serif">' +
-      'A note to type into.</textarea>',
+      '</textarea>',
   );
+  await page.evaluate((value) => {
+    const area = document.querySelector('textarea');
+    if (area !== null) area.value = value;
+  }, content);
   const area = page.getByLabel('Note text');
   await area.click();
   await page.keyboard.press('ControlOrMeta+End');
-  return (await measureKeystrokes(page, undefined)).mainThreadMsPerKey;
+  return (await measureKeystrokes(page, undefined, typing)).mainThreadMsPerKey;
 }
 
+/** Presses each key, waiting the typing interval before the next, as `keyboard.type` does. */
+async function pressKeys(page: Page, keys: readonly string[]): Promise<void> {
+  for (const key of keys) await page.keyboard.press(key, { delay: KEY_DELAY_MS });
+}
+
+const SEARCH_KEYS = SEARCH_QUERIES.flatMap((query) => [
+  ...Array.from(query),
+  ...Array.from(query, () => 'Backspace'),
+]);
+
+/** Each query typed letter by letter into the search field, then taken back the same way. */
+const TYPING_A_SEARCH: Typing = {
+  keys: SEARCH_KEYS.length,
+  type: (page) => pressKeys(page, SEARCH_KEYS),
+  plannedMs: SEARCH_KEYS.length * KEY_DELAY_MS,
+};
+
+/** Twenty characters at the end of the long note, each once the page has taken the one before. */
+const TYPING_INTO_A_HUGE_NOTE: Typing = {
+  keys: HUGE_NOTE_KEYSTROKES,
+  type: (page) =>
+    page.keyboard.type('and one more thing. '.slice(0, HUGE_NOTE_KEYSTROKES), { delay: KEY_DELAY_MS }),
+  plannedMs: undefined,
+};
+
+/** From the editor back to the list, then the search field opened and left to make its index. */
+async function measureSearch(page: Page, profileFile: string | undefined): Promise<number> {
+  await page.getByRole('button', { name: 'Back' }).click();
+  await page.locator('[data-page="note"]').waitFor({ state: 'detached' });
+  await page.getByRole('button', { name: 'Search' }).click();
+  await page.getByRole('searchbox', { name: 'Search notes' }).waitFor({ state: 'visible' });
+  // The field prepares the notes' texts in idle moments: long done before a person types.
+  await page.waitForTimeout(2000);
+  return (await measureKeystrokes(page, profileFile, TYPING_A_SEARCH)).mainThreadMsPerKey;
+}
+
+interface HugeNote {
+  readonly hugeNoteMsPerKey: number;
+  readonly hugeNoteBareMsPerKey: number;
+  readonly hugeNoteOwnMsPerKey: number;
+  /** The app's own share as a percentage of the bare text area's time. */
+  readonly hugeNoteOwnPercent: number;
+}
+
+/** A fresh browser whose box holds the 10,000 notes and the long one, typing at the long note's end. */
+async function measureHugeNote(
+  origin: string,
+  boxFile: Buffer,
+  content: string,
+  profileFile: string | undefined,
+): Promise<HugeNote> {
+  const profile = newProfile();
+  try {
+    const context = await launch(profile, { phone: true });
+    try {
+      const page = context.pages()[0] ?? (await context.newPage());
+      await seedOrigin(page, origin, boxFile);
+      await page.goto(origin);
+      await page.getByRole('button', { name: 'Get Started' }).click();
+      await openEditor(page);
+      const app = (await measureKeystrokes(page, profileFile, TYPING_INTO_A_HUGE_NOTE)).mainThreadMsPerKey;
+      const bare = await context.newPage();
+      const floor = await measureBareTextArea(bare, content, TYPING_INTO_A_HUGE_NOTE);
+      await bare.close();
+      return {
+        hugeNoteMsPerKey: app,
+        hugeNoteBareMsPerKey: floor,
+        hugeNoteOwnMsPerKey: app - floor,
+        hugeNoteOwnPercent: ((app - floor) / floor) * 100,
+      };
+    } finally {
+      await context.close();
+    }
+  } finally {
+    profile.remove();
+  }
+}
+
+/** What a measurement types where the focus is. */
+interface Typing {
+  /** How many keys {@link Typing.type} presses. */
+  readonly keys: number;
+  readonly type: (page: Page) => Promise<void>;
+  /**
+   * How long the typing is planned to take, over which the page's idle work is measured and
+   * subtracted; `undefined` when the keys take as long as the page needs for them (a huge
+   * note), and the idle work is then measured over three seconds and scaled to the typing's
+   * own duration.
+   */
+  readonly plannedMs: number | undefined;
+}
+
+/** 200 characters of a note, one every 30 ms. */
+const TYPING_A_NOTE: Typing = {
+  keys: KEYSTROKES,
+  type: (page) =>
+    page.keyboard.type(
+      'Remember to water the plants, call Ana about Saturday, and buy bread, eggs & coffee. '
+        .repeat(3)
+        .slice(0, KEYSTROKES),
+      { delay: KEY_DELAY_MS },
+    ),
+  plannedMs: KEYSTROKES * KEY_DELAY_MS,
+};
+
 /** Types 200 characters where the focus is, and what the main thread spent on them. */
-async function measureKeystrokes(page: Page, profileFile: string | undefined): Promise<Keystrokes> {
+async function measureKeystrokes(
+  page: Page,
+  profileFile: string | undefined,
+  typing: Typing = TYPING_A_NOTE,
+): Promise<Keystrokes> {
   const session = await page.context().newCDPSession(page);
   await session.send('Performance.enable');
   await page.evaluate(() => {
@@ -247,35 +385,34 @@ async function measureKeystrokes(page: Page, profileFile: string | undefined): P
   await page.evaluate((slowMs) => {
     (window as unknown as { __benchTyping: { slowMs: number } }).__benchTyping.slowMs = slowMs;
   }, SLOW_EVENT_MS);
-  const typingMs = KEYSTROKES * KEY_DELAY_MS;
+  const idleWindowMs = typing.plannedMs ?? 3000;
   // What the main thread does anyway (timers, banners) over as long a time, to subtract.
   await page.waitForTimeout(1000);
   const idleStart = await taskSeconds(session);
-  await page.waitForTimeout(typingMs);
+  await page.waitForTimeout(idleWindowMs);
   const idle = (await taskSeconds(session)) - idleStart;
-  const text = 'Remember to water the plants, call Ana about Saturday, and buy bread, eggs & coffee. '.repeat(
-    3,
-  );
   if (profileFile !== undefined) {
     await session.send('Profiler.enable');
     await session.send('Profiler.setSamplingInterval', { interval: 200 });
     await session.send('Profiler.start');
   }
   const start = await taskSeconds(session);
-  await page.keyboard.type(text.slice(0, KEYSTROKES), { delay: KEY_DELAY_MS });
+  const startedAt = Date.now();
+  await typing.type(page);
+  const typingMs = typing.plannedMs ?? Date.now() - startedAt;
   await page.waitForTimeout(500);
-  const typing = (await taskSeconds(session)) - start;
+  const spent = (await taskSeconds(session)) - start;
   if (profileFile !== undefined) {
     const { profile } = await session.send('Profiler.stop');
     writeFileSync(profileFile, JSON.stringify(profile));
   }
-  const idleShare = (idle * (typingMs + 500)) / typingMs;
+  const idleShare = (idle * (typingMs + 500)) / idleWindowMs;
   const { longTasks, longTaskMs, slowEvents, slowestEventMs } = await page.evaluate(
     () => (window as unknown as { __benchTyping: Omit<Keystrokes, 'mainThreadMsPerKey'> }).__benchTyping,
   );
   await session.detach();
   return {
-    mainThreadMsPerKey: (Math.max(0, typing - idleShare) * 1000) / KEYSTROKES,
+    mainThreadMsPerKey: (Math.max(0, spent - idleShare) * 1000) / typing.keys,
     longTasks,
     longTaskMs,
     slowEvents,
@@ -304,6 +441,8 @@ export async function runAppWorkload(options: Options, results: ResultSet): Prom
     return;
   }
   const boxFile = await notesBoxFile();
+  const huge = hugeNote();
+  const hugeBoxFile = await notesBoxFile([huge]);
   const port = await freePort();
   const origin = `http://127.0.0.1:${port}/`;
   const preview = spawn(
@@ -334,15 +473,24 @@ export async function runAppWorkload(options: Options, results: ResultSet): Prom
               : join(options.profileDir, `app-typing-${repetition + 1}.cpuprofile`);
           await openEditor(page);
           const keystrokes = await measureKeystrokes(page, profileFile);
+          const searchMsPerKey = await measureSearch(page, profileFile?.replace('typing', 'search'));
           const bare = await context.newPage();
           const bareTextAreaMsPerKey = await measureBareTextArea(bare);
           await bare.close();
+          const hugeNote = await measureHugeNote(
+            origin,
+            hugeBoxFile,
+            huge.content,
+            profileFile?.replace('typing', 'huge-note'),
+          );
           const metrics = {
             firstCardMs: firstCard.frameMs,
             firstCardDomMs: firstCard.domMs,
             ...keystrokes,
             bareTextAreaMsPerKey,
             appOwnMsPerKey: keystrokes.mainThreadMsPerKey - bareTextAreaMsPerKey,
+            searchMsPerKey,
+            ...hugeNote,
           };
           results.add('app', 'penvale', 'app', metrics);
           options.log(`${label}: ${summarize(metrics)}`);

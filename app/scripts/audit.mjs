@@ -1,0 +1,194 @@
+// Lighthouse against the built app, in each look: the first load, then a start with notes stored
+// and the list they make. Prints the category scores and the browser's installability errors.
+// A measuring tool, not a test: `npm run audit -w penvale`.
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import * as chromeLauncher from 'chrome-launcher';
+import { startFlow } from 'lighthouse';
+import puppeteer from 'puppeteer-core';
+
+const APP = join(dirname(fileURLToPath(import.meta.url)), '..');
+const OUT_DIR = 'test-results/audit-dist';
+const PORT = Number(process.env.PENVALE_AUDIT_PORT ?? 4174);
+const URL = `http://127.0.0.1:${PORT}/`;
+const CHROME_PATH = process.env.CHROME_PATH ?? '/usr/bin/chromium';
+/** How many notes the list holds in the second audit. */
+const NOTES = 12;
+const CATEGORIES = ['performance', 'accessibility', 'best-practices'];
+
+/** Each look as the system asks for it: the app follows under its default choice, "System". */
+const LOOKS = [
+  { name: 'light', media: [] },
+  { name: 'dark', media: [{ name: 'prefers-color-scheme', value: 'dark' }] },
+  { name: 'highContrast', media: [{ name: 'prefers-contrast', value: 'more' }] },
+];
+
+function run(command, args, options = {}) {
+  return spawn(command, args, { cwd: APP, stdio: ['ignore', 'inherit', 'inherit'], ...options });
+}
+
+async function build() {
+  await new Promise((resolve, reject) => {
+    const child = run('npx', [
+      '--no-install',
+      'vite',
+      'build',
+      '--outDir',
+      OUT_DIR,
+      '--emptyOutDir',
+      '--logLevel',
+      'warn',
+    ]);
+    child.on('exit', (code) =>
+      code === 0 ? resolve() : reject(new Error(`vite build exited with ${code}`)),
+    );
+  });
+}
+
+async function serve() {
+  const server = run(
+    'npx',
+    [
+      '--no-install',
+      'vite',
+      'preview',
+      '--outDir',
+      OUT_DIR,
+      '--host',
+      '127.0.0.1',
+      '--port',
+      String(PORT),
+      '--strictPort',
+    ],
+    { stdio: 'ignore', detached: true },
+  );
+  for (let attempt = 0; attempt < 100; attempt++) {
+    try {
+      if ((await fetch(URL)).ok) return server;
+    } catch {
+      // Not listening yet.
+    }
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+  process.kill(-server.pid);
+  throw new Error(`The preview server did not answer on ${URL}.`);
+}
+
+function chromeFlags() {
+  const flags = ['--headless', '--disable-gpu'];
+  // Chromium's sandbox refuses to start as root; anyone else keeps it.
+  if (typeof process.getuid === 'function' && process.getuid() === 0) flags.push('--no-sandbox');
+  return flags;
+}
+
+async function createNotes(page) {
+  await page.locator('::-p-aria(Get Started[role="button"])').click();
+  for (let i = 1; i <= NOTES; i++) {
+    await page.locator('::-p-aria(Create New Note[role="button"])').click();
+    await page.locator('input[aria-label="Note title"]').fill(`Note ${i}`);
+    await page.locator('textarea[aria-label="Note text"]').fill(`The text of note ${i}.\nA second line.`);
+    await page.locator('::-p-aria(Back[role="button"])').click();
+    await page.waitForFunction(() => document.querySelector('[data-page="note"]') === null);
+  }
+}
+
+function score(lhr, category) {
+  // Outside a navigation the performance category only counts passed audits: no score to compare.
+  if (category === 'performance' && lhr.gatherMode !== 'navigation') return '–';
+  const value = lhr.categories[category]?.score;
+  return value === null || value === undefined ? '–' : String(Math.round(value * 100));
+}
+
+/** The accessibility and best-practices audits that did not pass, for the reader to follow up. */
+function failingAudits(lhr) {
+  return ['accessibility', 'best-practices'].flatMap((category) =>
+    (lhr.categories[category]?.auditRefs ?? [])
+      .filter((ref) => ref.weight > 0 && lhr.audits[ref.id]?.score !== null && lhr.audits[ref.id]?.score < 1)
+      .map((ref) => ref.id),
+  );
+}
+
+async function auditLook(look) {
+  const userDataDir = mkdtempSync(join(tmpdir(), 'penvale-audit-'));
+  const chrome = await chromeLauncher.launch({
+    chromePath: CHROME_PATH,
+    chromeFlags: chromeFlags(),
+    userDataDir,
+  });
+  try {
+    const browser = await puppeteer.connect({
+      browserURL: `http://127.0.0.1:${chrome.port}`,
+      defaultViewport: null,
+    });
+    // The tab Chromium opened with: a second tab stays in the background, and a background tab
+    // of a headless browser may never paint, which Lighthouse reports as NO_FCP.
+    const [first] = await browser.pages();
+    const page = first ?? (await browser.newPage());
+    await page.bringToFront();
+    const cdp = await page.createCDPSession();
+    // Through the protocol: puppeteer's own emulation knows no prefers-contrast.
+    await cdp.send('Emulation.setEmulatedMedia', { features: look.media });
+    const flow = await startFlow(page, { name: look.name, flags: { onlyCategories: CATEGORIES } });
+
+    await flow.navigate(URL, { name: 'first load' });
+    await createNotes(page);
+    await flow.navigate(URL, { name: `start with ${NOTES} notes`, flags: { disableStorageReset: true } });
+    const shownLook = await page.evaluate(() => document.documentElement.dataset.theme);
+    if (shownLook !== look.name) throw new Error(`The app showed the ${shownLook} look, not ${look.name}.`);
+    await flow.startTimespan({ name: '"Get Started" to the list' });
+    await page.locator('::-p-aria(Get Started[role="button"])').click();
+    await page.waitForSelector('[data-page="notes"] article');
+    await flow.endTimespan();
+    await flow.snapshot({ name: `list with ${NOTES} notes` });
+
+    const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
+    const result = await flow.createFlowResult();
+    await browser.disconnect();
+    return {
+      steps: result.steps.map((step) => ({
+        name: step.name,
+        mode: step.lhr.gatherMode,
+        scores: CATEGORIES.map((category) => score(step.lhr, category)),
+        failing: failingAudits(step.lhr),
+        error: step.lhr.runtimeError?.code,
+      })),
+      installabilityErrors: installabilityErrors.map((error) => error.errorId),
+    };
+  } finally {
+    await chrome.kill();
+    rmSync(userDataDir, { recursive: true, force: true });
+  }
+}
+
+async function main() {
+  await build();
+  const server = await serve();
+  try {
+    const lines = [
+      '| look | step | mode | performance | accessibility | best practices | not passed |',
+      '| --- | --- | --- | --: | --: | --: | --- |',
+    ];
+    const installability = [];
+    for (const look of LOOKS) {
+      const { steps, installabilityErrors } = await auditLook(look);
+      for (const step of steps) {
+        // A step that could not be measured says why; one that fell short names its audits.
+        const notes = [step.error, ...step.failing].filter((note) => note !== undefined).join(', ');
+        console.log(`${look.name}: ${step.name} (${step.mode}): ${step.scores.join(' / ')} ${notes}`);
+        lines.push(`| ${look.name} | ${step.name} | ${step.mode} | ${step.scores.join(' | ')} | ${notes} |`);
+      }
+      installability.push(
+        `${look.name}: ${installabilityErrors.length === 0 ? 'none' : installabilityErrors.join(', ')}`,
+      );
+    }
+    console.log(lines.join('\n'));
+    console.log(`\nInstallability errors (Page.getInstallabilityErrors): ${installability.join('; ')}`);
+  } finally {
+    process.kill(-server.pid);
+  }
+}
+
+await main();
