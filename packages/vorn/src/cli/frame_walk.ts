@@ -107,11 +107,12 @@ export class FrameWalker {
     const frame = new Frame(key, new OpaqueValue(typeCode, content.slice(valueAt + 1)));
     frame.length = length;
     frame.offset = offset;
-    const unknown = [...this.registry.frameOpaqueCodes].join(', ');
+    const codes = this.registry.frameOpaqueCodes;
+    const unknown = `${codes.size === 1 ? 'type code' : 'type codes'} ${[...codes].join(', ')}`;
     return {
       frame,
       typeCode,
-      undecoded: `it holds a value of a type code this tool has no adapter for (${unknown}) with more after it`,
+      undecoded: `it holds a value of ${unknown}, which this tool has no adapter for, with more after it`,
     };
   }
 }
