@@ -1,6 +1,7 @@
 import * as fs from 'node:fs/promises';
 import { dirname } from 'node:path';
-import { BOX_FILE_EXTENSION } from '../binary/format.js';
+import { BOX_FILE_EXTENSION, FRAME_LENGTH_BYTES, KeyTypeCode, MIN_FRAME_LENGTH } from '../binary/format.js';
+import { getUint32 } from '../binary/little_endian.js';
 import { NodeFileSystem } from '../platform/node/node_file_system.js';
 import { requireExisting, walkerOf, withBoxLock } from './box_file.js';
 import {
@@ -58,6 +59,29 @@ interface Salvaged {
   readonly unreadableFrames: Skipped[];
 }
 
+/** The smallest frames: a deletion of an integer key, and of the empty string key. */
+const MIN_UINT_KEY_FRAME = MIN_FRAME_LENGTH + 5;
+const MIN_STRING_KEY_FRAME = MIN_FRAME_LENGTH + 2;
+
+/**
+ * Whether a frame could start at `at`, from its first six bytes: a length that fits the file
+ * and a key that fits the length. Most offsets in damaged bytes fail this, and only those that
+ * pass are worth a checksum over the length they claim: in a large file, a random length fits
+ * often enough that checking every one would take minutes.
+ */
+function mayStartFrame(bytes: Uint8Array, at: number, end: number): boolean {
+  // The smallest frame, a deletion of the empty key, is longer than what is read here.
+  if (end - at < MIN_STRING_KEY_FRAME) return false;
+  const length = getUint32(bytes, at);
+  if (length > end - at) return false;
+  const keyType = bytes[at + FRAME_LENGTH_BYTES];
+  if (keyType === KeyTypeCode.uint) return length >= MIN_UINT_KEY_FRAME;
+  if (keyType === KeyTypeCode.utf8String) {
+    return length >= MIN_STRING_KEY_FRAME + (bytes[at + FRAME_LENGTH_BYTES + 1] as number);
+  }
+  return false;
+}
+
 /**
  * Every frame of the image whose length and checksum hold and whose content reads. From a
  * damaged offset on, each following byte is tried as the start of a frame: a stretch of random
@@ -86,7 +110,8 @@ function salvageFrames(walker: FrameWalker, progress: Progress | undefined): Sal
       offset += at.length;
     } else {
       let next = offset + 1;
-      while (next < end && walker.intactLengthAt(next) === 0) next++;
+      while (next < end && !(mayStartFrame(walker.bytes, next, end) && walker.intactLengthAt(next) > 0))
+        next++;
       salvaged.damagedRegions.push({ offset, length: next - offset, reason: at.damage.reason });
       offset = next;
     }

@@ -419,6 +419,25 @@ describe('vorn salvage', () => {
     expectSameEntries(await openedEntries('tail'), stateAfter(changes.slice(DAMAGED_FRAME + 1)));
   });
 
+  it('finds each frame behind junk, the smallest ones and one at the very end included', async () => {
+    const frames = [
+      frameOf(hex('01 01 61 03 01')), // "a": true
+      frameOf(hex('01 03 6B 65 79')), // deletion of "key": no longer than its key
+      frameOf(hex('00 FF FF FF FF 00')), // 4294967295: null
+      frameOf(hex('01 03 6B 65 79 04 01 00 00 00 76')), // "key": "v"
+      frameOf(hex('00 2A 00 00 00')), // deletion of 42, the smallest frame with an integer key
+      frameOf(hex('01 00')), // deletion of "", the smallest frame, last in the file
+    ];
+    // Junk that looks like the start of a frame: a small length, then a key type code.
+    const junk = hex('0B 00 00 00 01 00 FF 00 00 00');
+    const image = Buffer.concat(frames.flatMap((frame) => [junk, frame]));
+    await fs.writeFile(`${root}/junk.vorn`, image);
+    const run = await runVorn('salvage', `${root}/junk.vorn`, `${root}/clean.vorn`);
+    expect(run.stdout).toMatch(/^recovered 6 frames \(\d+ bytes\) .*: 3 live keys, 3 deletions\n/);
+    expect(run.stdout).toContain(`skipped 6 damaged regions (${6 * junk.length} bytes):`);
+    expect(await fs.readFile(`${root}/clean.vorn`)).toEqual(Buffer.concat(frames));
+  });
+
   it('leaves out a frame whose checksum holds but whose key cannot be read, and goes on behind it', async () => {
     const good = frameOf(hex('01 01 61 03 01'));
     const bad = frameOf(hex('02 00 00 00 00 00'));
