@@ -584,10 +584,11 @@ describe('vorn compact', () => {
     expect(run.stderr).toMatch(
       new RegExp(`^vorn compact: Could not compact ${path}: EFBIG: .*\\. The box file is as it was\\.\n$`),
     );
-    expect(await fs.readFile(path)).toEqual(original);
+    // Compared as buffers: a deep comparison of a megabyte, byte by byte, takes seconds.
+    expect((await fs.readFile(path)).equals(original), 'the box file is as it was').toBe(true);
     // The partial image is deleted, and the lock let go.
     expect(await fs.readdir(root)).toEqual(['data.vorn']);
-    expect(new Map(await openedEntries('data'))).toEqual(stateAfter(changes));
+    expectSameEntries(await openedEntries('data'), stateAfter(changes));
   });
 
   it('shows how far it has got on a terminal, and clears the line before its report', async () => {
