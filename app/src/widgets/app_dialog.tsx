@@ -12,6 +12,12 @@ import { themeColors } from '../theme/theme';
 // A dialog opened by a long press must know that the press is still down.
 followPressesFromNow();
 
+/** The title's size and weight, where a dialog differs from the others. */
+export interface DialogTitleStyle {
+  readonly fontSize?: number;
+  readonly fontWeight?: number;
+}
+
 /**
  * A dialog of the app: white, corners of radius 15, its title in Quicksand and its body in Lato.
  * A tap outside it or the back action dismisses it, like its plain button.
@@ -28,7 +34,7 @@ export function AppDialog({
   onDismiss: () => void;
   title: ReactNode;
   /** The title's size and weight where a dialog differs from the others. */
-  titleStyle?: { readonly fontSize?: number; readonly fontWeight?: number };
+  titleStyle?: DialogTitleStyle | undefined;
   children: ReactNode;
   actions: ReactNode;
 }) {

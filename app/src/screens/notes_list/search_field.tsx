@@ -9,7 +9,9 @@ import type { Note } from '../../models/note';
 import { searchIndexOf } from '../../models/search_index';
 import { queryWords } from '../../models/search_text';
 import { useLocalHistoryEntry } from '../../platform/navigator';
+import { RAISED_PANEL, BARE_FIELD } from '../../theme/surfaces';
 import { themeColors } from '../../theme/theme';
+import { EmptyState } from '../../widgets/empty_state';
 
 /** The shown message when no note holds the words typed. */
 export const NO_NOTES_FOUND = 'No notes found.';
@@ -49,9 +51,7 @@ export function NoteSearch({
             alignItems: 'center',
             gap: 8,
             padding: '4px 4px 4px 16px',
-            borderRadius: 12,
-            backgroundColor: themeColors.surface,
-            boxShadow: `0 4px 8px 0 ${themeColors.fieldShadow}`,
+            ...RAISED_PANEL,
           }}
         >
           <SearchRounded sx={{ fontSize: 0.06 * W, color: themeColors.muted, flex: 'none' }} />
@@ -75,14 +75,9 @@ export function NoteSearch({
               onClose();
             }}
             style={{
+              ...BARE_FIELD,
               flex: 1,
               minWidth: 0,
-              border: 'none',
-              outline: 'none',
-              padding: 0,
-              margin: 0,
-              background: 'transparent',
-              color: themeColors.text,
               fontFamily: 'Lato, sans-serif',
               fontSize: 0.042 * W,
               lineHeight: 1.5,
@@ -94,40 +89,12 @@ export function NoteSearch({
         </div>
       </div>
       <div style={{ flex: 1, minHeight: 0 }}>
-        {found.length === 0 && words.length > 0 ? <NoNotesFound W={W} /> : renderList(found, words)}
+        {found.length === 0 && words.length > 0 ? (
+          <EmptyState Icon={SearchOffRounded} text={NO_NOTES_FOUND} W={W} announce />
+        ) : (
+          renderList(found, words)
+        )}
       </div>
-    </div>
-  );
-}
-
-function NoNotesFound({ W }: { W: number }) {
-  return (
-    <div
-      style={{
-        height: '100%',
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        padding: '0 24px',
-        boxSizing: 'border-box',
-      }}
-    >
-      <SearchOffRounded sx={{ fontSize: 120, color: themeColors.faint }} />
-      <p
-        role="status"
-        style={{
-          margin: '16px 0 0',
-          fontFamily: 'Quicksand, sans-serif',
-          fontWeight: 500,
-          fontSize: 0.055 * W,
-          lineHeight: 1.4,
-          color: themeColors.muted,
-          textAlign: 'center',
-        }}
-      >
-        {NO_NOTES_FOUND}
-      </p>
     </div>
   );
 }

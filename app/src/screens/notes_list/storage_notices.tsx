@@ -5,6 +5,7 @@ import CloseRounded from '@mui/icons-material/CloseRounded';
 import type { Box } from 'vorn';
 import type { Note } from '../../models/note';
 import { useStorageGuard } from '../../platform/storage_guard';
+import { RAISED_PANEL } from '../../theme/surfaces';
 import { themeColors } from '../../theme/theme';
 
 /** What the browser may do to the notes, in the words the user is told. */
@@ -36,10 +37,8 @@ function Notice({
       style={{
         margin: '12px 16px 0',
         padding: '12px 4px 4px 16px',
-        borderRadius: 12,
+        ...RAISED_PANEL,
         borderLeft: `4px solid ${accent}`,
-        backgroundColor: themeColors.surface,
-        boxShadow: `0 4px 8px 0 ${themeColors.fieldShadow}`,
       }}
     >
       <div style={{ display: 'flex', alignItems: 'flex-start', gap: 4 }}>
