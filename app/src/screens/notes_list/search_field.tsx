@@ -9,7 +9,7 @@ import type { Note } from '../../models/note';
 import { searchIndexOf } from '../../models/search_index';
 import { queryWords } from '../../models/search_text';
 import { useLocalHistoryEntry } from '../../platform/navigator';
-import { RAISED_PANEL, BARE_FIELD } from '../../theme/surfaces';
+import { BARE_FIELD, RAISED_PANEL } from '../../theme/surfaces';
 import { themeColors } from '../../theme/theme';
 import { EmptyState } from '../../widgets/empty_state';
 
