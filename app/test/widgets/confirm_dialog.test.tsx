@@ -64,8 +64,8 @@ const WAYS_TO_DECLINE: { name: string; decline: (app: Harness) => void }[] = [
 ];
 
 describe('a confirmation dialog', () => {
-  it('shows its title, its question, and the plain button before the red one', () => {
-    renderApp({ name: 'asking', build: () => <Asking answers={[]} /> });
+  it('shows its title, its question, and the plain button before the red one', async () => {
+    await renderApp({ name: 'asking', build: () => <Asking answers={[]} /> });
     expect(within(dialog()).getByRole('heading').textContent).toBe('Exit App?');
     expect(dialog().textContent).toContain('Are you sure you want to exit Penvale?');
     expect(
@@ -77,7 +77,7 @@ describe('a confirmation dialog', () => {
 
   it.each(WAYS_TO_DECLINE)('answers as its plain button when left by $name', async ({ decline }) => {
     const answers: string[] = [];
-    const app = renderApp({ name: 'asking', build: () => <Asking answers={answers} /> });
+    const app = await renderApp({ name: 'asking', build: () => <Asking answers={answers} /> });
     await settle();
     decline(app);
     await settle();
@@ -88,7 +88,7 @@ describe('a confirmation dialog', () => {
 
   it('goes ahead only on the red button', async () => {
     const answers: string[] = [];
-    renderApp({ name: 'asking', build: () => <Asking answers={answers} /> });
+    await renderApp({ name: 'asking', build: () => <Asking answers={answers} /> });
     fireEvent.click(within(dialog()).getByRole('button', { name: 'Exit' }));
     await settle();
     expect(answers).toEqual(['confirm']);
