@@ -105,12 +105,12 @@ export function renderBlock(block: TableBlock, written: WrittenTables): string {
 /** The earlier layout's figures, marked as such, for as long as a run leaves some of them standing. */
 export function renderLegacy(legacy: string): string {
   return [
-    '<!-- legacy -->',
-    '',
     '### An earlier full run, in the previous layout',
     '',
     'Medians of three repetitions, before the durability classes, the spreads and the floors; ' +
       'kept until a run measures every workload again.',
+    '',
+    '<!-- legacy -->',
     '',
     legacy.replace(/^### /gm, '#### '),
     '',

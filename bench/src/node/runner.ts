@@ -148,10 +148,10 @@ function scratchDirectory(): string {
 
 /**
  * The store whose setup a store's full box comes from: every Vorn mode (and the read floor)
- * opens the same file, which the mode of today's engine writes.
+ * opens the same file, whichever mode wrote it; the default mode writes it.
  */
 function setupStore(store: string): string {
-  return isVornStore(store) || isFloorName(store) ? vornStore('relaxed') : store;
+  return isVornStore(store) || isFloorName(store) ? vornStore('deferred') : store;
 }
 
 /** The full boxes that setups wrote, one per store, shared by the workloads that start from one. */

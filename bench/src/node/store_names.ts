@@ -3,8 +3,10 @@
  * what its write promises: a store is measured against the Vorn mode that promises the same.
  */
 
+import type { Durability } from 'vorn';
+
 /** When a resolved write is safe from a power cut, as Vorn's modes name it. */
-export type DurabilityClass = 'strict' | 'deferred' | 'relaxed';
+export type DurabilityClass = Durability;
 
 export const DURABILITY_CLASSES: readonly DurabilityClass[] = ['strict', 'deferred', 'relaxed'];
 

@@ -9,7 +9,7 @@ import type Database from 'better-sqlite3';
 import type { ClassicLevel } from 'classic-level';
 import type nedb from '@seald-io/nedb';
 import type { open as openLmdb } from 'lmdb';
-import { VornImpl, type Box, type InitOptions } from 'vorn';
+import { VornImpl, type Box } from 'vorn';
 import { BenchNote, BenchNoteAdapter } from '../bench_note.js';
 import type { NoteData } from '../data.js';
 import type { DurabilityClass, NodeStoreName } from './store_names.js';
@@ -44,9 +44,6 @@ function plain(note: NoteData): NoteData {
   };
 }
 
-/** The engine's options with the durability mode, which engines before the modes ignore. */
-type DurableInitOptions = InitOptions & { durability: DurabilityClass };
-
 class VornStore implements NodeStore {
   private _box: Box<BenchNote> | undefined;
   private _file = '';
@@ -60,16 +57,10 @@ class VornStore implements NodeStore {
 
   async open(directory: string): Promise<void> {
     const vorn = new VornImpl();
-    const options: DurableInitOptions = { durability: this._durability };
-    vorn.init(directory, options);
+    vorn.init(directory, { durability: this._durability });
     vorn.registerAdapter(new BenchNoteAdapter(), { type: BenchNote });
     this._box = await vorn.openBox('notes', BenchNote);
     this._file = join(directory, 'notes.vorn');
-    // An engine without the modes would measure its one behaviour, today's 'relaxed', under
-    // every mode's name.
-    if (this._durability !== 'relaxed' && typeof (this._box as { flush?: unknown }).flush !== 'function') {
-      throw new Error(`not measured: this engine has no durability modes ('${this._durability}')`);
-    }
   }
 
   /** The box file's size, which drops when a compaction has rewritten it. */
