@@ -20,6 +20,7 @@ const architecture = {
     'engine-without-browser-globals': restrictedGlobals,
     'engine-without-node-globals': restrictedGlobals,
     'app-through-public-entries': restrictedImports,
+    'app-folders': restrictedImports,
   },
 };
 
@@ -29,12 +30,37 @@ const browserOnlyGlobals = ['navigator', ...onlyIn(globals.browser, globals.node
 const nodeOnlyGlobals = onlyIn(globals.node, globals.browser);
 const ENGINE = 'packages/vorn/src';
 
-/** `rules` for every engine file but those of one platform's folder and package entry. */
-function outsidePlatform(platform, rules) {
+/**
+ * `rules` for every engine file but those of one platform's folder and package entry, and of
+ * what runs only there (`also`).
+ */
+function outsidePlatform(platform, rules, also = []) {
   return {
     files: [`${ENGINE}/**/*.ts`],
-    ignores: [`${ENGINE}/platform/${platform}/**`, `${ENGINE}/${platform}.ts`],
+    ignores: [`${ENGINE}/platform/${platform}/**`, `${ENGINE}/${platform}.ts`, ...also],
     rules,
+  };
+}
+
+/**
+ * The app's folders know only what lies beneath them: the screens are built from widgets, the
+ * widgets from the theme, the models and the platform's services, and none of those knows a
+ * screen. Each file is in one folder, so one rule serves every folder.
+ */
+function appFolder(folder, unknown) {
+  return {
+    files: [`app/src/${folder}/**/*.{ts,tsx}`],
+    rules: {
+      'architecture/app-folders': [
+        'error',
+        {
+          patterns: unknown.map((other) => ({
+            group: [`**/${other}/**`],
+            message: `app/src/${folder}/ must not import ${other}/.`,
+          })),
+        },
+      ],
+    },
   };
 }
 
@@ -102,23 +128,30 @@ export default tseslint.config(
     },
   },
   // The engine is shared by Node and the browser: what only one of them has stays in its platform.
-  outsidePlatform('node', {
-    'architecture/engine-without-node-modules': [
-      'error',
-      {
-        patterns: [
-          {
-            group: ['node:*', 'fs', 'fs-ext', 'path', 'os'],
-            message: 'Only the Node platform layer may import Node modules.',
-          },
-        ],
-      },
+  outsidePlatform(
+    'node',
+    {
+      'architecture/engine-without-node-modules': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['node:*', 'fs', 'fs-ext', 'path', 'os'],
+              message: 'Only the Node platform layer may import Node modules.',
+            },
+          ],
+        },
+      ],
+      'architecture/engine-without-node-globals': forbiddenGlobals(
+        nodeOnlyGlobals,
+        'Only the Node platform layer may use what only Node has.',
+      ),
+    },
+    [
+      // The command-line tool for box files is a Node program.
+      `${ENGINE}/cli/**`,
     ],
-    'architecture/engine-without-node-globals': forbiddenGlobals(
-      nodeOnlyGlobals,
-      'Only the Node platform layer may use what only Node has.',
-    ),
-  }),
+  ),
   outsidePlatform('browser', {
     'architecture/engine-without-browser-globals': forbiddenGlobals(
       browserOnlyGlobals,
@@ -150,6 +183,10 @@ export default tseslint.config(
       ],
     },
   },
+  appFolder('widgets', ['screens']),
+  appFolder('platform', ['screens', 'widgets']),
+  appFolder('models', ['screens', 'widgets', 'theme']),
+  appFolder('theme', ['screens', 'widgets', 'models', 'platform']),
   {
     files: ['app/src/**/*.{ts,tsx}'],
     plugins: { 'react-hooks': reactHooks },
