@@ -1,6 +1,7 @@
 import { BOX_FILE_EXTENSION, COMPACTION_FILE_EXTENSION, LOCK_FILE_EXTENSION } from '../binary/format.js';
 import type { FileSystem } from '../platform/file_system.js';
 import { VornError } from '../vorn_error.js';
+import { DEFAULT_DURABILITY, type Durability } from './durability.js';
 import { StorageBackendVm } from './storage_backend_vm.js';
 
 /** Finds or restores a box's file and makes its backend. */
@@ -14,7 +15,11 @@ export class BackendManager {
   }
 
   /** Opens the box `name` (lower case, already checked) in the directory `path`. */
-  async open(name: string, path: string | undefined): Promise<StorageBackendVm> {
+  async open(
+    name: string,
+    path: string | undefined,
+    durability: Durability = DEFAULT_DURABILITY,
+  ): Promise<StorageBackendVm> {
     if (path === undefined) {
       throw new VornError('You need to initialize Vorn or provide a path to store the box.', {
         code: 'NOT_INITIALIZED',
@@ -27,7 +32,7 @@ export class BackendManager {
     const lock = await fileSystem.lockFile(lockPath);
     try {
       const boxPath = await this.findVornFileAndCleanUp(name, directory);
-      const backend = new StorageBackendVm(fileSystem, directory, boxPath, lockPath, lock);
+      const backend = new StorageBackendVm(fileSystem, directory, boxPath, lockPath, lock, durability);
       await backend.open();
       return backend;
     } catch (error) {
