@@ -33,6 +33,7 @@ export {
   recordAdapter,
   type RecordAdapterOptions,
   type RecordClassOptions,
+  type RecordConstructor,
   type RecordField,
   type RecordFieldKind,
   type RecordFields,

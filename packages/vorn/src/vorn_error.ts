@@ -38,7 +38,9 @@ export type VornErrorCode =
   /** The file system wrote fewer bytes than it was given. */
   | 'SHORT_WRITE';
 
+/** What a {@link VornError} is made with: its code, and the error it adds context to, if any. */
 export interface VornErrorOptions extends ErrorOptions {
+  /** What went wrong. */
   readonly code: VornErrorCode;
 }
 
@@ -50,6 +52,7 @@ export interface VornErrorOptions extends ErrorOptions {
  * that adds context keeps the platform error as its `cause`.
  */
 export class VornError extends Error {
+  /** What went wrong, stable across releases: test this, not the message. */
   readonly code: VornErrorCode;
 
   constructor(message: string, options: VornErrorOptions) {

@@ -57,13 +57,17 @@ export interface RecordAdapterOptions<T extends F, F extends object> {
   readonly create: (fields: F) => T;
 }
 
+/** A class whose constructor takes the record's fields as one object. */
+export type RecordConstructor<T, F> = new (fields: F) => T;
+
 /** {@link RecordAdapterOptions} for a class whose constructor takes the fields as one object. */
 export interface RecordClassOptions<T extends F, F extends object> extends Omit<
   RecordAdapterOptions<T, F>,
   'type' | 'create'
 > {
   /** The record's class; `new type(fields)` makes each record read. */
-  readonly type: new (fields: F) => T;
+  readonly type: RecordConstructor<T, F>;
+  /** Makes a record from the fields read, instead of `new type(fields)`. */
   readonly create?: (fields: F) => T;
 }
 

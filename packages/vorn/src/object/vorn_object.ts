@@ -24,6 +24,7 @@ export abstract class VornObject {
     return this.#box;
   }
 
+  /** @internal */
   set _box(box: BoxBase<unknown> | undefined) {
     this.#box = box;
   }
@@ -33,6 +34,7 @@ export abstract class VornObject {
     return this.#key;
   }
 
+  /** @internal */
   set _key(key: VornKey | undefined) {
     this.#key = key;
   }
@@ -42,6 +44,7 @@ export abstract class VornObject {
     return this.#vornListLinks;
   }
 
+  /** @internal */
   set _vornListLinks(links: Map<readonly VornObject[], number> | undefined) {
     this.#vornListLinks = links;
   }

@@ -67,7 +67,7 @@ export class TypeRegistryImpl implements TypeRegistry {
     return this._typeAdapters.get(typeId);
   }
 
-  /** The engine's built-in adapters, before any of the application's. */
+  /** @internal The engine's built-in adapters, before any of the application's. */
   _registerDefaultAdapters(): void {
     this.registerAdapter(new DateTimeWithTimezoneAdapter(), { type: Date, internal: true });
     this.registerAdapter(new DateTimeAdapter(), { type: DateTimeWithoutTZ, internal: true });
