@@ -53,7 +53,21 @@ export interface BoxBase<E> {
   deleteAll(keys: Iterable<VornKey>): Promise<void>;
   /** Removes every entry; resolves with how many there were. */
   clear(): Promise<number>;
-  /** Every change of the box, for all keys. */
+  /**
+   * Every change of the box, for all keys, from now on.
+   *
+   * @example
+   * ```ts
+   * import { Vorn } from 'vorn';
+   *
+   * Vorn.init('./data');
+   * const box = await Vorn.openBox<string>('log');
+   * for await (const event of box.watch()) {
+   *   if (event.deleted) console.log('deleted', event.key);
+   *   else console.log('now', event.key, event.value);
+   * } // the loop ends when the box is closed
+   * ```
+   */
   watch(): VornStream<BoxEvent>;
   /** Rewrites the box file without superseded frames. */
   compact(): Promise<void>;

@@ -428,6 +428,22 @@ function settled<T>(operation: () => T): Promise<T> {
 /**
  * One process's view of a {@link MemoryDisk}: the engine's file system interface. Without a
  * disk it gets a new, empty one of its own.
+ *
+ * @example
+ * ```ts
+ * import { VornImpl } from 'vorn';
+ * import { MemoryFileSystem } from 'vorn/testing';
+ *
+ * const fs = new MemoryFileSystem();
+ * const first = new VornImpl();
+ * first.init('/data', { fileSystem: fs });
+ * await first.openBox('shared');
+ *
+ * // Another process (or tab) on the same disk is refused while the first holds the box.
+ * const second = new VornImpl();
+ * second.init('/data', { fileSystem: fs.disk.process() });
+ * await second.openBox('shared').catch((error: unknown) => console.log(String(error)));
+ * ```
  */
 export class MemoryFileSystem implements FileSystem {
   constructor(
