@@ -217,6 +217,15 @@ describe('recordAdapter checks', () => {
     );
   });
 
+  it('asks at compile time for a number for every field of the constructor argument', () => {
+    // The check is the compiler's; at run time a field left out is simply never stored.
+    // @ts-expect-error: `age` has no number.
+    const partial = recordAdapter({ typeId: 3, type: ContactV1, fields: { name: 0 } });
+    expect(toHex(encode(new ContactV1({ name: 'A', age: 1 }), registryWith(partial)))).toBe(
+      toHex(hex(`23 01 00 ${str('A')}`)),
+    );
+  });
+
   it.each([
     {
       name: 'a number above 255',
