@@ -77,6 +77,8 @@ export default tseslint.config(
       '**/test-results/**',
       '**/playwright-report/**',
       '**/.cache/**',
+      // The API reference that `npm run docs -w vorn` writes.
+      'packages/vorn/docs/**',
     ],
   },
   js.configs.recommended,
