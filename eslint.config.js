@@ -51,6 +51,8 @@ export default tseslint.config(
       '**/test-results/**',
       '**/playwright-report/**',
       '**/.cache/**',
+      // Programs of a user of the package, run and type-checked against the installed package.
+      'packages/vorn/test/package/consumer/**',
     ],
   },
   js.configs.recommended,
@@ -108,7 +110,7 @@ export default tseslint.config(
       {
         patterns: [
           {
-            group: ['node:*', 'fs', 'fs-ext', 'path', 'os'],
+            group: ['node:*', 'fs', 'fs-native-extensions', 'path', 'os'],
             message: 'Only the Node platform layer may import Node modules.',
           },
         ],
