@@ -142,12 +142,12 @@ try {
   const tarball = join(work, packed.filename);
   progress(`packed ${packed.filename}: ${packed.entryCount} files, ${packed.size} bytes`);
 
-  run('publint', ['run', tarball, '--strict'], work, true);
+  run('publint', ['run', tarball, '--strict'], work);
   progress('publint: no errors or warnings');
   // The package is ESM only: CommonJS loads it with require(esm) or import(), which the
   // esm-only profile leaves to the consumer programs below.
-  run('attw', [tarball, '--profile', 'esm-only'], work, true);
-  progress('arethetypeswrong: no problems');
+  run('attw', [tarball, '--profile', 'esm-only'], work);
+  progress('arethetypeswrong, profile esm-only: no problems');
 
   for (const [how, extra] of [
     ['as npm installs by default', []],
