@@ -159,7 +159,11 @@ try {
     run(process.execPath, ['esm.mjs'], folder, true);
     run(process.execPath, ['commonjs.cjs'], folder, true);
     run('tsc', ['-p', 'tsconfig.json'], folder);
-    progress(`${how}: the ESM and CommonJS programs ran, the TypeScript program type-checks`);
+    const usage = run(join(folder, 'node_modules', '.bin', 'vorn'), ['--help'], folder);
+    if (!usage.startsWith('Usage: vorn')) throw new Error(`vorn --help printed:\n${usage}`);
+    progress(
+      `${how}: the ESM and CommonJS programs ran, the TypeScript program type-checks, vorn --help runs`,
+    );
   }
   const [installed, withoutScripts] = folders as [string, string];
   await bundleBrowserPage(installed);
