@@ -79,6 +79,8 @@ export default tseslint.config(
       '**/.cache/**',
       // The API reference that `npm run docs -w vorn` writes.
       'packages/vorn/docs/**',
+      // Programs of a user of the package, run and type-checked against the installed package.
+      'packages/vorn/test/package/consumer/**',
     ],
   },
   js.configs.recommended,
@@ -138,7 +140,7 @@ export default tseslint.config(
         {
           patterns: [
             {
-              group: ['node:*', 'fs', 'fs-ext', 'path', 'os'],
+              group: ['node:*', 'fs', 'fs-native-extensions', 'path', 'os'],
               message: 'Only the Node platform layer may import Node modules.',
             },
           ],

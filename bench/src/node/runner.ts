@@ -32,7 +32,7 @@ export async function bundleChild(): Promise<string> {
     format: 'esm',
     target: 'node20',
     conditions: ['source'],
-    external: ['lmdb', 'classic-level', 'better-sqlite3', '@seald-io/nedb', 'fs-ext'],
+    external: ['lmdb', 'classic-level', 'better-sqlite3', '@seald-io/nedb', 'fs-native-extensions'],
     logLevel: 'warning',
   });
   return outfile;

@@ -7,6 +7,8 @@ export type VornErrorCode =
   | 'BOX_CLOSED'
   /** Another process or browser tab holds the box. */
   | 'BOX_LOCKED'
+  /** The platform cannot lock box files: on Node, the native lock's binary is missing or does not load. */
+  | 'LOCK_UNAVAILABLE'
   /** `box(name)` was called for a box that is not open. */
   | 'BOX_NOT_OPEN'
   /** The box is open with another value type. */
