@@ -23,6 +23,7 @@ import { NoteAdapter } from './models/note.g';
 import { MyApp } from './my_app';
 import type { AdsService } from './platform/ads';
 import { readNotesWithoutOpening } from './platform/box_snapshot';
+import { flushOnHide } from './platform/flush_on_hide';
 import { browserLinks } from './platform/links';
 import { registerPlatformServices } from './platform/registration';
 import { ServicesContext } from './platform/services';
@@ -88,6 +89,7 @@ function showApp(root: Root, services: AppServices, first: 'welcome' | 'notes' =
   views++;
   const notesBox = services.notesBox();
   const settingsBox = Vorn.box(SETTINGS_BOX);
+  flushOnHide([notesBox, settingsBox], services.logError);
   // The list's order and fonts, made ready while the welcome screen is up.
   prepareSortedNotes(notesBox);
   warmUpListFonts();
