@@ -1,5 +1,6 @@
 import { fileURLToPath } from 'node:url';
 import { join } from 'node:path';
+import type { Durability } from 'vorn';
 
 /** The bench workspace's directory. */
 export const BENCH_ROOT = fileURLToPath(new URL('..', import.meta.url));
@@ -24,16 +25,21 @@ export interface Options {
   readonly profileDir: string | undefined;
   /** Whether to write bench/README.md. */
   readonly write: boolean;
+  /** Vorn's durability in the Node workloads; the engine's default when `undefined`. */
+  readonly durability: Durability | undefined;
   readonly log: (line: string) => void;
 }
 
 const USAGE = `npm run bench -- [--quick] [--reps=N] [--only=type,burst,...] [--stores=vorn,lmdb,...]
-                 [--profile=DIR] [--no-write]
+                 [--profile=DIR] [--no-write] [--durability=strict|deferred|relaxed]
   --quick      one repetition, 20,000 notes for load, 20 rounds of churn; the table is marked quick
   --only       workloads among ${WORKLOADS.join(', ')}
   --stores     stores to measure beside Vorn (names as in the table, e.g. "lmdb noSync")
   --profile    write a CPU profile of every measured section of the Node workloads to DIR
-  --no-write   print the results without writing bench/README.md`;
+  --no-write   print the results without writing bench/README.md
+  --durability Vorn's durability mode on Node (its default, deferred, when not given)`;
+
+const DURABILITIES: readonly string[] = ['strict', 'deferred', 'relaxed'] satisfies Durability[];
 
 export function parseOptions(argv: readonly string[]): Options {
   let quick = process.env['BENCH_QUICK'] === '1';
@@ -42,6 +48,7 @@ export function parseOptions(argv: readonly string[]): Options {
   let stores: Set<string> | undefined;
   let profileDir: string | undefined;
   let write = true;
+  let durability: Durability | undefined;
   for (const argument of argv) {
     const [name, value] = argument.split(/=(.*)/s, 2) as [string, string | undefined];
     if (name === '--quick') quick = true;
@@ -50,6 +57,8 @@ export function parseOptions(argv: readonly string[]): Options {
     else if (name === '--stores' && value !== undefined) stores = new Set(['vorn', ...value.split(',')]);
     else if (name === '--profile') profileDir = value ?? join(CACHE_DIR, 'profiles');
     else if (name === '--no-write') write = false;
+    else if (name === '--durability' && value !== undefined && DURABILITIES.includes(value))
+      durability = value as Durability;
     else throw new Error(`Unknown argument ${argument}\n${USAGE}`);
   }
   for (const workload of workloads) {
@@ -65,6 +74,7 @@ export function parseOptions(argv: readonly string[]): Options {
     stores: stores ?? new Set(['*']),
     profileDir,
     write,
+    durability,
     log: (line) => {
       process.stdout.write(`${line}\n`);
     },

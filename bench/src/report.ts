@@ -409,7 +409,7 @@ function machine(options: Options, info: RunInfo): string {
     `- Date: ${info.startedAt.toISOString().slice(0, 16).replace('T', ' ')} UTC; the run took ${info.minutes.toFixed(1)} minutes${options.quick ? '; **quick mode** (1 repetition, 20,000 notes for load, 20 churn rounds): not comparable with a full run' : ''}.`,
     `- Machine: ${cpu[0]?.model.trim() ?? 'unknown CPU'}, ${cpu.length} cores, ${Math.round(totalmem() / 2 ** 30)} GiB RAM; ${osType()} ${release()}; temporary files on ${filesystem}. Load average (1 min) ${info.loadAtStart.toFixed(1)} at the start and ${(loadavg()[0] ?? Number.NaN).toFixed(1)} at the end: the machine is shared, and a loaded one moves the numbers by a third or more.${stealShare(info.cpuAtStart)}`,
     `- Node ${process.versions.node}; Chromium ${info.chromium} (headless).`,
-    `- Vorn ${packageVersion('vorn')} from its sources at commit ${commit}${dirty ? ' plus uncommitted changes' : ''}; ${versions}.`,
+    `- Vorn ${packageVersion('vorn')} from its sources at commit ${commit}${dirty ? ' plus uncommitted changes' : ''}, durability '${options.durability ?? 'deferred'}' on Node${options.durability === undefined ? ' (its default)' : ''}; ${versions}.`,
     `- Each cell is the median of ${options.repetitions} repetition${options.repetitions === 1 ? '' : 's'}, each in a fresh process (a fresh browser for the browser and app rows).`,
   ].join('\n');
 }

@@ -9,7 +9,7 @@ import type Database from 'better-sqlite3';
 import type { ClassicLevel } from 'classic-level';
 import type nedb from '@seald-io/nedb';
 import type { open as openLmdb } from 'lmdb';
-import { VornImpl, type Box } from 'vorn';
+import { VornImpl, type Box, type Durability } from 'vorn';
 import { BenchNote, BenchNoteAdapter } from '../bench_note.js';
 import type { NoteData } from '../data.js';
 import type { NodeStoreName } from './store_names.js';
@@ -54,7 +54,9 @@ class VornStore implements NodeStore {
 
   async open(directory: string): Promise<void> {
     const vorn = new VornImpl();
-    vorn.init(directory);
+    // The mode `--durability` asked for, checked by the engine; its default otherwise.
+    const durability = process.env['BENCH_VORN_DURABILITY'] as Durability | undefined;
+    vorn.init(directory, durability === undefined ? {} : { durability });
     vorn.registerAdapter(new BenchNoteAdapter(), { type: BenchNote });
     this._box = await vorn.openBox('notes', BenchNote);
   }
