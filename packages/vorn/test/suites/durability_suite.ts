@@ -180,6 +180,35 @@ export function describeDurabilitySuite(name: string, makeDirectory: FileSystemF
       });
     });
 
+    describe('compaction, close and handing the box to a waiting open', () => {
+      it.each([{ durability: 'strict' }, { durability: 'deferred' }, { durability: 'relaxed' }] as const)(
+        '$durability: keep every acknowledged write through a compaction with writes in flight and a reopen during the close',
+        async ({ durability }) => {
+          fakeTimers();
+          const engine = engineIn(durability);
+          const box = await engine.openBox('data');
+          for (let i = 0; i < 70; i++) await box.put('a', i);
+          await Promise.all([box.put('b', 1), box.compact(), box.delete('b'), box.put('c', 2)]);
+          const closing = box.close();
+          const again = await engine.openBox('data');
+          await closing;
+          await vi.advanceTimersByTimeAsync(DEFERRED_WINDOW_MS);
+          expect([...again.keys].map((key) => [key, again.get(key)])).toEqual([
+            ['a', 69],
+            ['c', 2],
+          ]);
+          await again.put('d', 3);
+          await again.close();
+          expect(await reopened()).toEqual([
+            ['a', 69],
+            ['c', 2],
+            ['d', 3],
+          ]);
+          expect(counting.flushesOf('data.vornc')).toBeGreaterThan(0);
+        },
+      );
+    });
+
     describe('group commit in strict mode', () => {
       it('gives 1,000 puts issued at once one sync', async () => {
         const box = await engineIn('strict').openBox('data');
