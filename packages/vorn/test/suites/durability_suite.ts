@@ -5,6 +5,7 @@ import type { Box } from '../../src/box/box.js';
 import type { FileSystem } from '../../src/platform/file_system.js';
 import { VornImpl } from '../../src/vorn_impl.js';
 import { VornError } from '../../src/vorn_error.js';
+import { Item, ItemAdapter } from '../helpers/box_fixtures.js';
 import type { FileSystemFactory, TestDirectory } from '../helpers/file_system_factory.js';
 import { SyncCountingFileSystem } from '../helpers/sync_counting_file_system.js';
 
@@ -336,6 +337,26 @@ export function describeDurabilitySuite(name: string, makeDirectory: FileSystemF
           ['b', 'kept'],
           ['d', 'after'],
         ]);
+      });
+
+      it('strict: copies what was synced before the failure as it is in the file, not as memory holds it now', async () => {
+        const engine = engineIn('strict');
+        engine.registerAdapter(new ItemAdapter(), { type: Item });
+        const box = await engine.openBox('data', Item);
+        const item = new Item('as put');
+        await box.put('a', item);
+        // Changed in place and never put again: not a write of the box.
+        Object.assign(item, { text: 'changed in place' });
+        failOnce('data.vorn');
+        await expect(box.put('b', new Item('refused'))).rejects.toThrow(
+          expect.objectContaining({ code: 'SYNC_FAILED' }),
+        );
+        await box.close();
+        const reader = engineIn(undefined, directory.fs);
+        reader.registerAdapter(new ItemAdapter(), { type: Item });
+        const again = await reader.openBox('data', Item);
+        expect([...again.values].map((each) => each.text)).toEqual(['as put']);
+        await again.close();
       });
 
       it('strict: leaves out the refused bytes even when the rewrite fails, and the box takes no writes until reopened', async () => {
