@@ -24,6 +24,7 @@ import { prepareSortedNotes } from './models/sorted_notes';
 import { MyApp } from './my_app';
 import type { AdsService } from './platform/ads';
 import { readNotesWithoutOpening } from './platform/box_snapshot';
+import { flushOnHide } from './platform/flush_on_hide';
 import { browserLinks } from './platform/links';
 import { warmUpListFonts } from './platform/list_fonts';
 import { PlaceholderAdsService } from './platform/placeholder_ads';
@@ -88,6 +89,7 @@ function showApp(root: Root, services: AppServices, first: 'welcome' | 'notes' =
   views++;
   const notesBox = services.notesBox();
   const settingsBox = Vorn.box(SETTINGS_BOX);
+  flushOnHide([notesBox, settingsBox], services.logError);
   // The list's order and fonts, made ready while the welcome screen is up.
   prepareSortedNotes(notesBox);
   warmUpListFonts();

@@ -31,8 +31,9 @@ export class BackendManager {
     const lockPath = `${directory}${this.separator}${name}${LOCK_FILE_EXTENSION}`;
     const lock = await fileSystem.lockFile(lockPath);
     try {
-      const boxPath = await this.findVornFileAndCleanUp(name, directory);
-      const backend = new StorageBackendVm(fileSystem, directory, boxPath, lockPath, lock, durability);
+      const found = await this.findVornFileAndCleanUp(name, directory);
+      const backend = new StorageBackendVm(fileSystem, directory, found.path, lockPath, lock, durability);
+      if (found.created) backend.entryUnsynced = true;
       await backend.open();
       return backend;
     } catch (error) {
@@ -41,23 +42,26 @@ export class BackendManager {
     }
   }
 
-  /** Resolves whatever files a stopped program left and returns the box file's path. */
-  async findVornFileAndCleanUp(name: string, path: string): Promise<string> {
+  /**
+   * Resolves whatever files a stopped program left and returns the box file's path, and whether
+   * the file was created here (its name then is not durable until the directory is synced).
+   */
+  async findVornFileAndCleanUp(name: string, path: string): Promise<{ path: string; created: boolean }> {
     const fileSystem = this.fileSystem;
     const boxPath = `${path}${this.separator}${name}${BOX_FILE_EXTENSION}`;
     const compactionPath = `${path}${this.separator}${name}${COMPACTION_FILE_EXTENSION}`;
     if (await fileSystem.exists(boxPath)) {
       if (await fileSystem.exists(compactionPath)) await fileSystem.deleteFile(compactionPath);
-      return boxPath;
+      return { path: boxPath, created: false };
     }
     if (await fileSystem.exists(compactionPath)) {
       console.log('Restoring compacted file.');
       await fileSystem.rename(compactionPath, boxPath);
       await fileSystem.syncDirectory(path);
-      return boxPath;
+      return { path: boxPath, created: false };
     }
     const created = await fileSystem.openFile(boxPath);
     await created.close();
-    return boxPath;
+    return { path: boxPath, created: true };
   }
 }

@@ -69,6 +69,11 @@ export class StorageBackendVm implements StorageBackend {
   /** The compaction requested and not yet finished; a second request shares its outcome. */
   private _compaction: Promise<void> | undefined;
   private readonly _compactor: Compactor;
+  /**
+   * The box file was created by this open, and its directory entry is not yet durable: the
+   * first sync of the file syncs the directory too, or a power cut could lose the whole file.
+   */
+  entryUnsynced = false;
   /** Bytes written or cut since the last sync: what a sync has to make durable. */
   private _unsynced = false;
   /**
@@ -338,10 +343,9 @@ export class StorageBackendVm implements StorageBackend {
   ): Promise<void> {
     const end = this.writeOffset + writer.position;
     this._releaseLargeBuffer(writer);
-    let file: RandomAccessFile;
     try {
-      file = await this._openFile();
-      await file.flush();
+      await (await this._openFile()).flush();
+      await this._syncEntry();
     } catch (error) {
       // Should the rewrite fail as well, the box file must not keep what its callers were told
       // was undone: cut it now, while the handle is open, and again before any later append.
@@ -406,6 +410,7 @@ export class StorageBackendVm implements StorageBackend {
     await this._openFile();
     await this._fileSystem.syncDirectory(this.directory);
     // The new image was synced before it took the box file's name, and the name with it.
+    this.entryUnsynced = false;
     this._durableEnd = this.writeOffset;
     this._unsynced = false;
     this._quiet.cancel();
@@ -444,9 +449,17 @@ export class StorageBackendVm implements StorageBackend {
     if (!this._unsynced) return;
     const end = this.writeOffset;
     await (await this._openFile()).flush();
+    await this._syncEntry();
     this._durableEnd = end;
     this._unsynced = false;
     this._quiet.cancel();
+  }
+
+  /** Makes the name of a box file created by this open durable, once. */
+  private async _syncEntry(): Promise<void> {
+    if (!this.entryUnsynced) return;
+    await this._fileSystem.syncDirectory(this.directory);
+    this.entryUnsynced = false;
   }
 
   /**
