@@ -40,7 +40,6 @@ export async function bundleChild(): Promise<string> {
 
 function runChild(script: string, task: ChildTask, options: Options, profileName: string): Promise<Metrics> {
   const env = { ...process.env };
-  if (options.durability !== undefined) env['BENCH_VORN_DURABILITY'] = options.durability;
   if (options.profileDir !== undefined) {
     mkdirSync(options.profileDir, { recursive: true });
     env['BENCH_PROFILE'] = join(options.profileDir, `${profileName}.cpuprofile`);
