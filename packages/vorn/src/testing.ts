@@ -2,4 +2,11 @@
  * A disk in memory for tests of code that keeps data in boxes: give `new MemoryFileSystem()` to
  * `init` and the engine runs on it as on the platform's file system, on Node and in the browser.
  */
-export { MemoryDisk, MemoryFileSystem, type FileCrash, type PowerCut } from './testing/memory_file_system.js';
+export {
+  MemoryDisk,
+  MemoryFileSystem,
+  SECTOR,
+  type FileCrash,
+  type PowerCut,
+  type SectorFate,
+} from './testing/memory_file_system.js';

@@ -1,21 +1,48 @@
 import { describe, expect, it } from 'vitest';
 import { runCrashCampaign } from './campaigns/crash_campaign.js';
-import { formatFigures } from './helpers/figures.js';
+import { failed, formatFigures } from './helpers/figures.js';
 import { seedFromEnvironment } from './helpers/random.js';
 
 describe('crashes at every file operation', () => {
-  it('leave every acknowledged write after a kill, and at least the last durable image after a power cut', async () => {
+  it('leave every acknowledged write after a kill, and after a power cut what the durability mode promised', async () => {
     const seed = seedFromEnvironment();
     const { kill, power } = await runCrashCampaign({
       seed,
       workloads: 1,
       workload: { steps: 50, bursts: false, compactions: 2 },
-      randomCuts: 3,
+      randomCuts: 4,
       crashDuringRecovery: true,
+      modes: ['relaxed'],
+      faultsThenCuts: 10,
     });
     // The seed replays the run: VORN_SEED=<seed>.
     expect(kill.findings, formatFigures(kill, seed)).toEqual([]);
-    expect(power.findings, formatFigures(power, seed)).toEqual([]);
-    expect(kill.lost + power.lost).toBe(0);
+    expect(kill.lost).toBe(0);
+    for (const figures of power) {
+      expect(figures.findings, formatFigures(figures, seed)).toEqual([]);
+      expect(failed(figures)).toBe(false);
+      // The cuts reached the places that matter: inside compactions, recoveries, after faults.
+      expect(figures.cutsInCompaction).toBeGreaterThan(0);
+      expect(figures.cutsInRecovery).toBeGreaterThan(0);
+      expect(figures.cutsAfterFault).toBeGreaterThan(0);
+    }
+  }, 240_000);
+
+  it("finds the writes a box that does not sync loses, when held to 'strict' mode's promise", async () => {
+    const { power } = await runCrashCampaign({
+      seed: 7,
+      workloads: 1,
+      workload: { steps: 30, bursts: false, compactions: 1 },
+      randomCuts: 2,
+      crashDuringRecovery: false,
+      modes: ['relaxed'],
+      faultsThenCuts: 0,
+      checkedAgainst: 'strict',
+    });
+    expect(power).toHaveLength(1);
+    for (const relaxed of power) {
+      expect(relaxed.findings.length).toBeGreaterThan(0);
+      expect(failed(relaxed)).toBe(true);
+    }
   }, 120_000);
 });

@@ -91,6 +91,15 @@ export class BoxDriver {
   acknowledgedEvents = 0;
   /** Acknowledged writes (puts, batches, deletes, clears). */
   acknowledgedWrites = 0;
+  /**
+   * Each acknowledged write: one past its last event, and when it was acknowledged on `clock`.
+   * A write is held by a box that holds a prefix of the events at least that long.
+   */
+  readonly acknowledgements: { readonly end: number; readonly at: number }[] = [];
+  /** The events of each request that failed, `[first, end)`: the file may hold a prefix of them. */
+  readonly failedRanges: (readonly [number, number])[] = [];
+  /** The time acknowledgements are stamped with: the campaign's own clock. */
+  clock: () => number = () => 0;
   /** Keys whose written value a box opened afresh did not hold. */
   lost = 0;
   /** What went against the model; empty when the box did everything right. */
@@ -268,6 +277,10 @@ export class BoxDriver {
       // A request that wrote nothing (a deletion of a missing key) vouches for nothing before it.
       this.acknowledgedEvents = Math.max(this.acknowledgedEvents, pending.firstEvent + events.length);
       this.acknowledgedWrites++;
+      this.acknowledgements.push({ end: pending.firstEvent + events.length, at: this.clock() });
+    }
+    if (failure !== undefined && events.length > 0) {
+      this.failedRanges.push([pending.firstEvent, pending.firstEvent + events.length]);
     }
     if (reachedFile) {
       // A write that reached the file went after any failed one, whose tail it cut first.
