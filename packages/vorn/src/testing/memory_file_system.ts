@@ -208,9 +208,11 @@ function sectorImage(
       const version = chosen.tornAt !== undefined && i >= chosen.tornAt ? chosen.version - 1 : chosen.version;
       const copy = copies.get(`${version}/${sector}`);
       const position = start + i;
+      // Where the state picked is shorter, the disk's blocks were never written again: the
+      // flushed bytes stay, and past the flushed end stale ones show.
       if (copy !== undefined && i < copy.covered) image[position] = copy.bytes[i] ?? 0;
-      else if (position >= durableLength && fate.garbageSeed !== undefined)
-        image[position] = garbageByte(fate.garbageSeed, position);
+      else if (position < durableLength) image[position] = inode.durable[position] ?? 0;
+      else if (fate.garbageSeed !== undefined) image[position] = garbageByte(fate.garbageSeed, position);
       else image[position] = 0;
     }
   }

@@ -120,6 +120,52 @@ describe('faults found by damaging box files', () => {
   });
 });
 
+describe('faults found by power cuts', () => {
+  // The frame puts "x" under "a"; the bytes after it are a torn tail.
+  const frame = frameOf(hex('01 01 61 04 01 00 00 00 78'));
+  const path = `/home/${BOX}.vorn`;
+
+  /** A disk whose box file has a torn tail, after an open recovered it and a put followed. */
+  async function recovered(): Promise<MemoryDisk> {
+    const disk = new MemoryDisk();
+    disk.createDirectory('/home');
+    disk.setContent(
+      path,
+      new Uint8Array([...frame, 9, 9, 9, 9, 9, 9, 9, 9, 9, 9, 9, 9, 9, 9, 9, 9, 9, 9, 9, 9]),
+    );
+    const box = await engineOn(disk.process(), '/home').openBox(BOX);
+    await box.put('b', 'y');
+    return disk;
+  }
+
+  beforeEach(() => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  });
+
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
+
+  it('keeps the cut bytes of a recovery when the power goes before the directory is synced', async () => {
+    const disk = await recovered();
+    // The directory's changes are lost; every change of the files' bytes reached the disk.
+    const after = disk.afterPowerCut({ entriesKept: 0, file: (_file, pending) => ({ kept: pending }) });
+    const saved = after.files().filter((file) => file.endsWith('.damaged'));
+    expect(saved).toHaveLength(1);
+    expect([...(after.content(saved[0] ?? '') ?? [])]).toEqual(Array.from({ length: 20 }, () => 9));
+  });
+
+  it('never brings the old tail back after the frames written where it began', async () => {
+    const disk = await recovered();
+    // The file keeps its old length and the append, not the cut: the tail's last bytes reappear.
+    const after = disk.afterPowerCut({
+      entriesKept: 0,
+      file: () => ({ kept: 0, sector: (_i, n) => ({ version: n }) }),
+    });
+    expect(after.content(path)?.length).toBeLessThan(frame.length + 20);
+  });
+});
+
 describe('faults found by fuzzing the decoder', () => {
   const registry = defaultRegistry();
 

@@ -350,6 +350,35 @@ function powerCuts(disk: MemoryDisk, random: Random, count: number): { name: str
 }
 
 /**
+ * Where a recovery's cut of the box file reached the disk, the bytes it cut must be in a
+ * damaged-bytes file beside it: the promise is that they are saved before they are cut.
+ */
+function unsavedCut(before: MemoryDisk, after: MemoryDisk): string | undefined {
+  const boxPath = `${ROOT}/${BOX}.vorn`;
+  const original = before.content(boxPath);
+  const now = after.content(boxPath);
+  if (original === undefined || now === undefined) return undefined;
+  // How much of the old file is still there; a write after the cut may follow it.
+  let kept = 0;
+  while (kept < Math.min(original.length, now.length) && original[kept] === now[kept]) kept++;
+  if (kept === original.length) return undefined;
+  const saved = after.files().filter((path) => path.startsWith(`${boxPath}.`) && path.endsWith('.damaged'));
+  for (const path of saved) {
+    const bytes = after.content(path);
+    if (bytes === undefined) continue;
+    const from = original.length - bytes.length;
+    if (from >= 0 && from <= kept && sameBytes(bytes, original.subarray(from))) return undefined;
+  }
+  return `the box file kept ${kept} of its ${original.length} bytes, but no damaged-bytes file holds the rest (${saved.length} such files)`;
+}
+
+function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
+/**
  * The open (and first write) of a crashed image, crashed in turn at each of its operations:
  * the image left behind must still be a good one.
  */
@@ -389,10 +418,12 @@ async function crashRecovery(
     for (const cut of powerCuts(disk, random, 2).slice(2))
       seconds.push({ name: cut.name, image: disk.afterPowerCut(cut.cut) });
     for (const second of seconds) {
+      const unsaved = unsavedCut(image, second.image);
       const check = await checkImage(second.image, withProbe, matched, []);
       cases++;
-      if (check.finding !== undefined)
-        findings.push(`crash at recovery operation ${n} (${second.name}): ${check.finding}`);
+      for (const finding of [unsaved, check.finding])
+        if (finding !== undefined)
+          findings.push(`crash at recovery operation ${n} (${second.name}): ${finding}`);
     }
   }
   return { cases, findings };
