@@ -39,7 +39,8 @@ console.log(
   `  churn of 1,000 notes x 100: file at most ${churned.maxRatio.toFixed(2)}x live, ${churned.ratioAfterClose.toFixed(2)}x after close`,
 );
 figures.cases++;
-figures.acknowledgedWrites += 100_000;
+figures.acknowledgedWrites += churned.puts;
+figures.lost += churned.lost;
 if (churned.maxRatio > 1.2)
   figures.findings.push(`churn: the file reached ${churned.maxRatio.toFixed(2)}x its live data`);
 report(seed, figures);
