@@ -166,7 +166,11 @@ export class StorageBackendVm implements StorageBackend {
   clear(): Promise<void> {
     this._queuedBatches = undefined;
     return this._sync.syncReadWrite(async () => {
-      await (await this._openFile()).truncate(0);
+      const file = await this._openFile();
+      await file.truncate(0);
+      // The frames written next land where the old ones were: with the emptying not yet on
+      // the disk, a power cut could keep sectors of both, a state no history had.
+      await file.flush();
       this._tailDirty = false;
       this.writeOffset = 0;
     });
@@ -254,10 +258,7 @@ export class StorageBackendVm implements StorageBackend {
   /** Opens the box file again or cuts a failed append's bytes first, then appends. */
   private async _appendAfterRepair(bytes: Uint8Array): Promise<void> {
     const file = await this._openFile();
-    if (this._tailDirty) {
-      await file.truncate(this.writeOffset);
-      this._tailDirty = false;
-    }
+    if (this._tailDirty) await this._cutTail(file);
     await file.write(bytes, this.writeOffset);
   }
 
@@ -283,11 +284,20 @@ export class StorageBackendVm implements StorageBackend {
     if (writer.buffer.length > SPARE_BUFFER_MAX_BYTES) this._writer = undefined;
   }
 
+  /**
+   * Cuts a failed append's bytes, on the disk too: the next append overwrites them, and a
+   * power cut must not find its sectors mixed with theirs.
+   */
+  private async _cutTail(file: RandomAccessFile): Promise<void> {
+    await file.truncate(this.writeOffset);
+    await file.flush();
+    this._tailDirty = false;
+  }
+
   /** Best effort now; if the disk refuses, the next append cuts the tail first. */
   private async _cutFailedAppend(): Promise<void> {
     try {
-      await this._file?.truncate(this.writeOffset);
-      this._tailDirty = false;
+      if (this._file !== undefined) await this._cutTail(this._file);
     } catch {
       // The append's own error is what the caller hears about; the cut is retried later.
     }

@@ -155,6 +155,27 @@ describe('faults found by power cuts', () => {
     expect([...(after.content(saved[0] ?? '') ?? [])]).toEqual(Array.from({ length: 20 }, () => 9));
   });
 
+  it('never mixes the frames of a cleared file with those written after the clear', async () => {
+    const disk = new MemoryDisk();
+    disk.createDirectory('/home');
+    const box = await engineOn(disk.process(), '/home').openBox(BOX);
+    // The compacted image is [a][b=2]: "a" ends in the first sector, "b" crosses into the next.
+    await box.put('b', '1');
+    await box.put('a', 'a'.repeat(280));
+    await box.put('b', 'b'.repeat(400));
+    await box.compact();
+    await box.clear();
+    await box.put('n', 'n'.repeat(700));
+    // The old length, the first sector as compacted, the second as the last write left it.
+    const after = disk.afterPowerCut({
+      entriesKept: 0,
+      file: () => ({ kept: 0, sector: (index, n) => ({ version: index === 0 ? 0 : n }) }),
+    });
+    const reopened = await engineOn(after.process(), '/home').openBox(BOX);
+    const states = [[], ['b'], ['a', 'b'], [], ['n']].map((keys) => keys.join());
+    expect(states).toContain([...reopened.keys].map(String).sort().join());
+  });
+
   it('never brings the old tail back after the frames written where it began', async () => {
     const disk = await recovered();
     // The file keeps its old length and the append, not the cut: the tail's last bytes reappear.

@@ -192,6 +192,8 @@ interface ImageCheck {
   readonly recovered: boolean;
   /** How many of the requested events the box was found to hold. */
   readonly matched?: number;
+  /** The events whose replay gives what it holds, a failed request's left out or cut short. */
+  readonly held?: readonly FileEvent[];
 }
 
 /**
@@ -235,6 +237,7 @@ async function checkImage(
     const engine = engineOn(disk.process(), ROOT);
     let observed: Content;
     let matched: number | undefined;
+    let heldEvents: readonly FileEvent[] = [];
     try {
       const box = await engine.openBox(BOX);
       observed = contentOf(box);
@@ -246,6 +249,7 @@ async function checkImage(
         const held = history.original(longest);
         if (held >= promised) {
           matched = held;
+          heldEvents = history.events.slice(0, longest);
           break;
         }
         below = Math.max(below ?? 0, held);
@@ -284,7 +288,7 @@ async function checkImage(
     await again.close();
     const recovered =
       logged.includes('Recovering corrupted box.') || logged.includes('Restoring compacted file.');
-    return { finding, lost, lostAllowed: lost, recovered, matched };
+    return { finding, lost, lostAllowed: lost, recovered, matched, held: heldEvents };
   } finally {
     console.log = log;
   }
@@ -384,8 +388,7 @@ function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
  */
 async function crashRecovery(
   image: MemoryDisk,
-  events: readonly FileEvent[],
-  matched: number,
+  held: readonly FileEvent[],
   random: Random,
 ): Promise<{ cases: number; findings: string[] }> {
   const findings: string[] = [];
@@ -410,16 +413,13 @@ async function crashRecovery(
     if (!faulty.halted) break;
     // Recovery only cuts what was torn: the box holds what the first open found, with or
     // without the probe.
-    const withProbe = [
-      ...events.slice(0, matched),
-      { kind: 'put', key: 'probe', value: 'probe|during recovery' } as const,
-    ];
+    const withProbe = [...held, { kind: 'put', key: 'probe', value: 'probe|during recovery' } as const];
     const seconds = [{ name: 'killed', image: disk.afterKill() }];
     for (const cut of powerCuts(disk, random, 2).slice(2))
       seconds.push({ name: cut.name, image: disk.afterPowerCut(cut.cut) });
     for (const second of seconds) {
       const unsaved = unsavedCut(image, second.image);
-      const check = await checkImage(second.image, withProbe, matched, []);
+      const check = await checkImage(second.image, withProbe, held.length, []);
       cases++;
       for (const finding of [unsaved, check.finding])
         if (finding !== undefined)
@@ -483,8 +483,8 @@ async function cutAndCheck(
     figures.lost += check.lost;
     figures.lostAllowed += check.lostAllowed;
     if (check.finding !== undefined) figures.findings.push(`${label}, power cut (${name}): ${check.finding}`);
-    if (options.crashDuringRecovery && check.recovered && check.matched !== undefined) {
-      const again = await crashRecovery(pristine, point.events, check.matched, random);
+    if (options.crashDuringRecovery && check.recovered && check.held !== undefined) {
+      const again = await crashRecovery(pristine, check.held, random);
       figures.cases += again.cases;
       figures.faults += again.cases;
       figures.cutsInRecovery += again.cases;

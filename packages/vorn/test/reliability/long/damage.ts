@@ -6,4 +6,8 @@ import { progress, report } from './report.js';
 
 const seed = seedFromEnvironment();
 const { cuts, flips } = await runDamageCampaign({ seed, boxes: 20, frames: 30, progress });
+console.log(
+  `  whole frames past the damage, dropped from the box and found in the saved bytes: ` +
+    `${cuts.droppedValidFrames} after cuts, ${flips.droppedValidFrames} after bit flips`,
+);
 report(seed, cuts, flips);
