@@ -85,6 +85,7 @@ const laterTurn = (): Promise<void> => new Promise((resolve) => setTimeout(resol
  */
 export class FakeBox<E> implements Box<E> {
   readonly lazy = false;
+  readonly durability = 'deferred';
   readonly path: string;
   private readonly _entries = new Map<VornKey, E>();
   private readonly _stream = new FakeStream();
@@ -225,6 +226,15 @@ export class FakeBox<E> implements Box<E> {
 
   compact(): Promise<void> {
     return Promise.resolve();
+  }
+
+  /** How often `flush` was called. */
+  flushes = 0;
+
+  async flush(): Promise<void> {
+    this._checkOpen();
+    this.flushes++;
+    await laterTurn();
   }
 
   close(): Promise<void> {

@@ -3,7 +3,8 @@
  * inner parts are at `vorn/internal`; a disk in memory for tests is at `vorn/testing`.
  */
 export { Vorn } from './vorn.js';
-export type { VornInterface, InitOptions, RegisterAdapterOptions } from './vorn.js';
+export type { VornInterface, InitOptions, OpenBoxOptions, RegisterAdapterOptions } from './vorn.js';
+export type { Durability } from './backend/durability.js';
 export { VornImpl } from './vorn_impl.js';
 export { VornError, type VornErrorCode, type VornErrorOptions } from './vorn_error.js';
 

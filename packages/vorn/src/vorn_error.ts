@@ -36,7 +36,19 @@ export type VornErrorCode =
   /** The damaged tail of a box file could not be saved aside, so it was not cut off. */
   | 'DAMAGE_NOT_SAVED'
   /** The file system wrote fewer bytes than it was given. */
-  | 'SHORT_WRITE';
+  | 'SHORT_WRITE'
+  /** An option of `init` or `openBox` has no such value, or differs from the open box's. */
+  | 'INVALID_OPTION'
+  /**
+   * The box file could not be synced to stable storage: the writes the sync covered (strict
+   * mode), or the first write or flush after it, were refused and undone in memory.
+   */
+  | 'SYNC_FAILED'
+  /**
+   * After a failed sync the box file could not be rewritten from memory either: the box takes
+   * no writes until it is closed and opened again.
+   */
+  | 'BOX_UNWRITABLE';
 
 export interface VornErrorOptions extends ErrorOptions {
   readonly code: VornErrorCode;

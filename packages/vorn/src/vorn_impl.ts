@@ -1,4 +1,5 @@
 import { BackendManager } from './backend/backend_manager.js';
+import { checkDurability, DEFAULT_DURABILITY, type Durability } from './backend/durability.js';
 import type { Box } from './box/box.js';
 import type { BoxHost } from './box/box_host.js';
 import { BoxImpl } from './box/box_impl.js';
@@ -7,7 +8,7 @@ import type { FileSystem } from './platform/file_system.js';
 import { getDefaultPlatform, type Platform } from './platform/platform.js';
 import type { Constructor } from './registry/type_adapter.js';
 import { TypeRegistryImpl } from './registry/type_registry_impl.js';
-import type { InitOptions, VornInterface } from './vorn_interface.js';
+import type { InitOptions, OpenBoxOptions, VornInterface } from './vorn_interface.js';
 import { VornError } from './vorn_error.js';
 
 const encoder = new TextEncoder();
@@ -58,6 +59,7 @@ export class VornImpl extends TypeRegistryImpl implements VornInterface, BoxHost
   private _defaultManager: BackendManager | undefined;
   private _homePath: string | undefined;
   private _storagePersisted: boolean | undefined;
+  private _durability: Durability = DEFAULT_DURABILITY;
 
   /** @param _platform the platform to use instead of the one the package entry chose */
   constructor(private readonly _platform?: Platform) {
@@ -73,7 +75,13 @@ export class VornImpl extends TypeRegistryImpl implements VornInterface, BoxHost
     return this._storagePersisted;
   }
 
+  /** The durability of the boxes opened without one of their own. */
+  get durability(): Durability {
+    return this._durability;
+  }
+
   init(path: string | undefined, options?: InitOptions): void {
+    this._durability = checkDurability(options?.durability);
     this._homePath = path;
     const fileSystem = options?.fileSystem ?? this._platformFileSystem();
     this._manager = BackendManager.select(fileSystem);
@@ -92,22 +100,31 @@ export class VornImpl extends TypeRegistryImpl implements VornInterface, BoxHost
     this.init(directory);
   }
 
-  async openBox<E = unknown>(name: string, type?: Constructor<E>): Promise<Box<E>> {
+  openBox<E = unknown>(name: string, type?: Constructor<E>, options?: OpenBoxOptions): Promise<Box<E>>;
+  openBox<E = unknown>(name: string, options: OpenBoxOptions): Promise<Box<E>>;
+  async openBox<E = unknown>(
+    name: string,
+    typeOrOptions?: Constructor<E> | OpenBoxOptions,
+    options?: OpenBoxOptions,
+  ): Promise<Box<E>> {
+    const type = typeof typeOrOptions === 'function' ? typeOrOptions : undefined;
+    const durability = (typeof typeOrOptions === 'object' ? typeOrOptions : options)?.durability;
     const lowerName = name.toLowerCase();
     checkBoxName(lowerName);
+    if (durability !== undefined) checkDurability(durability);
     // A box of this name that is still closing holds the lock: the new box waits for it.
     for (let closing = this._closingBoxes.get(lowerName); closing !== undefined;) {
       await closing;
       closing = this._closingBoxes.get(lowerName);
     }
-    if (this.isBoxOpen(lowerName)) return this.box(lowerName, type);
+    if (this.isBoxOpen(lowerName)) return this._openOne(lowerName, type, durability);
     const pending = this._openingBoxes.get(lowerName);
     if (pending !== undefined) {
       await pending;
       // The box opened, but may have begun to close since: ask again.
-      return this.openBox(lowerName, type);
+      return this.openBox(lowerName, type, durability === undefined ? {} : { durability });
     }
-    const opening = this._openBox(lowerName, type);
+    const opening = this._openBox(lowerName, type, durability ?? this._durability);
     // Waiters see the failure through their own await; this copy only must not go unhandled.
     opening.catch(() => undefined);
     this._openingBoxes.set(lowerName, opening);
@@ -128,6 +145,22 @@ export class VornImpl extends TypeRegistryImpl implements VornInterface, BoxHost
     throw new VornError(`The box "${lowerName}" is already open and of type Box<${box.valueTypeName}>.`, {
       code: 'BOX_TYPE_MISMATCH',
     });
+  }
+
+  /** The open box `name`, when it has the value type and the durability asked for. */
+  private _openOne<E>(
+    name: string,
+    type: Constructor<E> | undefined,
+    durability: Durability | undefined,
+  ): Box<E> {
+    const box = this.box(name, type);
+    if (durability !== undefined && box.durability !== durability) {
+      throw new VornError(
+        `The box "${name}" is already open with durability '${box.durability}', not '${durability}'.`,
+        { code: 'INVALID_OPTION' },
+      );
+    }
+    return box;
   }
 
   isBoxOpen(name: string): boolean {
@@ -156,12 +189,16 @@ export class VornImpl extends TypeRegistryImpl implements VornInterface, BoxHost
     return this._boxes.get(name.toLowerCase());
   }
 
-  private async _openBox<E>(name: string, type: Constructor<E> | undefined): Promise<Box<E>> {
+  private async _openBox<E>(
+    name: string,
+    type: Constructor<E> | undefined,
+    durability: Durability,
+  ): Promise<Box<E>> {
     const manager =
       (this._manager ??=
       this._defaultManager ??=
         BackendManager.select(this._platformFileSystem()));
-    const backend = await manager.open(name, this._homePath);
+    const backend = await manager.open(name, this._homePath, durability);
     const box = new BoxImpl<E>(name, this, type, backend);
     try {
       await box.initialize();

@@ -1,3 +1,4 @@
+import type { Durability } from './backend/durability.js';
 import type { Box } from './box/box.js';
 import type { FileSystem } from './platform/file_system.js';
 import type { Constructor, RegisterAdapterOptions, TypeAdapter } from './registry/type_adapter.js';
@@ -7,6 +8,14 @@ import type { TypeRegistry } from './registry/type_registry.js';
 export interface InitOptions {
   /** The file system to keep boxes on; defaults to the platform's. */
   fileSystem?: FileSystem;
+  /** The durability of every box the engine opens, unless `openBox` names another; `'deferred'` by default. */
+  durability?: Durability;
+}
+
+/** Options of {@link VornInterface.openBox}. */
+export interface OpenBoxOptions {
+  /** This box's durability instead of the engine's. */
+  durability?: Durability;
 }
 
 /**
@@ -24,9 +33,11 @@ export interface VornInterface extends TypeRegistry {
   /**
    * Opens the box `name` (lower-cased), or returns it when it is open already. Concurrent
    * opens of one name share one box. While a box of the name is still closing, waits for the
-   * close to finish (even when it fails) and then opens a new box.
+   * close to finish (even when it fails) and then opens a new box. A box that is open already
+   * with another durability than `options` names is refused (`INVALID_OPTION`).
    */
-  openBox<E = unknown>(name: string, type?: Constructor<E>): Promise<Box<E>>;
+  openBox<E = unknown>(name: string, type?: Constructor<E>, options?: OpenBoxOptions): Promise<Box<E>>;
+  openBox<E = unknown>(name: string, options: OpenBoxOptions): Promise<Box<E>>;
   /**
    * The open box `name`; throws when it is not open (still opening, or closing) or has another
    * value type.

@@ -1,6 +1,7 @@
 import { BOX_FILE_EXTENSION, COMPACTION_FILE_EXTENSION, LOCK_FILE_EXTENSION } from '../binary/format.js';
 import type { FileSystem } from '../platform/file_system.js';
 import { VornError } from '../vorn_error.js';
+import { DEFAULT_DURABILITY, type Durability } from './durability.js';
 import { StorageBackendVm } from './storage_backend_vm.js';
 
 /** Finds or restores a box's file and makes its backend. */
@@ -14,7 +15,11 @@ export class BackendManager {
   }
 
   /** Opens the box `name` (lower case, already checked) in the directory `path`. */
-  async open(name: string, path: string | undefined): Promise<StorageBackendVm> {
+  async open(
+    name: string,
+    path: string | undefined,
+    durability: Durability = DEFAULT_DURABILITY,
+  ): Promise<StorageBackendVm> {
     if (path === undefined) {
       throw new VornError('You need to initialize Vorn or provide a path to store the box.', {
         code: 'NOT_INITIALIZED',
@@ -26,8 +31,9 @@ export class BackendManager {
     const lockPath = `${directory}${this.separator}${name}${LOCK_FILE_EXTENSION}`;
     const lock = await fileSystem.lockFile(lockPath);
     try {
-      const boxPath = await this.findVornFileAndCleanUp(name, directory);
-      const backend = new StorageBackendVm(fileSystem, directory, boxPath, lockPath, lock);
+      const found = await this.findVornFileAndCleanUp(name, directory);
+      const backend = new StorageBackendVm(fileSystem, directory, found.path, lockPath, lock, durability);
+      if (found.created) backend.entryUnsynced = true;
       await backend.open();
       return backend;
     } catch (error) {
@@ -36,23 +42,26 @@ export class BackendManager {
     }
   }
 
-  /** Resolves whatever files a stopped program left and returns the box file's path. */
-  async findVornFileAndCleanUp(name: string, path: string): Promise<string> {
+  /**
+   * Resolves whatever files a stopped program left and returns the box file's path, and whether
+   * the file was created here (its name then is not durable until the directory is synced).
+   */
+  async findVornFileAndCleanUp(name: string, path: string): Promise<{ path: string; created: boolean }> {
     const fileSystem = this.fileSystem;
     const boxPath = `${path}${this.separator}${name}${BOX_FILE_EXTENSION}`;
     const compactionPath = `${path}${this.separator}${name}${COMPACTION_FILE_EXTENSION}`;
     if (await fileSystem.exists(boxPath)) {
       if (await fileSystem.exists(compactionPath)) await fileSystem.deleteFile(compactionPath);
-      return boxPath;
+      return { path: boxPath, created: false };
     }
     if (await fileSystem.exists(compactionPath)) {
       console.log('Restoring compacted file.');
       await fileSystem.rename(compactionPath, boxPath);
       await fileSystem.syncDirectory(path);
-      return boxPath;
+      return { path: boxPath, created: false };
     }
     const created = await fileSystem.openFile(boxPath);
     await created.close();
-    return boxPath;
+    return { path: boxPath, created: true };
   }
 }

@@ -12,6 +12,17 @@ export interface BoxFileHandle {
   release(file: RandomAccessFile): Promise<void>;
 }
 
+/**
+ * Where a rewrite after a failed sync takes a frame's bytes from: the box file is trusted only
+ * below `from`, the end of its last successful sync; a frame at or past it is encoded again
+ * from memory, since the kernel may have dropped the dirty pages the failed sync covered.
+ */
+export interface ReencodedTail {
+  readonly from: number;
+  /** The frame's bytes, encoded from its value; sets the frame's length. */
+  encode(frame: Frame): Uint8Array;
+}
+
 /** Gives `frames`, copied in this order from offset 0 on, their new offsets; returns where they end. */
 export function layOutFrames(frames: readonly Frame[]): number {
   let offset = 0;
@@ -29,7 +40,8 @@ function unexpectedEof(): VornError {
 /**
  * Rewrites a box file with its live frames only: copies them to the compaction file, then
  * moves that over the box file. The copy is byte for byte, by each frame's offset and length,
- * so nothing is encoded again.
+ * so nothing is encoded again; only a rewrite after a failed sync encodes the frames past the
+ * last good sync (see {@link ReencodedTail}).
  */
 export class Compactor {
   /**
@@ -61,9 +73,9 @@ export class Compactor {
    * @returns the length of the new box file
    * @throws the first failure; the box file is then as it was, or see {@link hasUnmovedImage}
    */
-  async compact(frames: Iterable<Frame>, boxFile: BoxFileHandle): Promise<number> {
+  async compact(frames: Iterable<Frame>, boxFile: BoxFileHandle, tail?: ReencodedTail): Promise<number> {
     this.cleanupError = undefined;
-    const sorted = await this._writeImage(frames, boxFile);
+    const sorted = await this._writeImage(frames, boxFile, tail);
     try {
       await this._fileSystem.rename(this.compactionPath, this.path);
     } catch (error) {
@@ -101,7 +113,11 @@ export class Compactor {
    * Returns the frames written, in file order. On failure the box file is as it was and the
    * compaction file is deleted (see {@link cleanupError}).
    */
-  private async _writeImage(frames: Iterable<Frame>, boxFile: BoxFileHandle): Promise<Frame[]> {
+  private async _writeImage(
+    frames: Iterable<Frame>,
+    boxFile: BoxFileHandle,
+    tail: ReencodedTail | undefined,
+  ): Promise<Frame[]> {
     const file = await boxFile.open();
     let made = false;
     try {
@@ -113,6 +129,10 @@ export class Compactor {
       sorted.sort((a, b) => a.offset - b.offset);
       try {
         for (const frame of sorted) {
+          if (tail !== undefined && frame.offset >= tail.from) {
+            await writer.write(tail.encode(frame));
+            continue;
+          }
           const length = frame.length ?? 0;
           if (frame.offset !== reader.offset) {
             const skip = frame.offset - reader.offset;

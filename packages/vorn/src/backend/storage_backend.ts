@@ -1,6 +1,7 @@
 import type { Frame } from '../binary/frame.js';
 import type { FrameSink } from '../binary/frame_helper.js';
 import type { TypeRegistry } from '../registry/type_registry.js';
+import type { Durability } from './durability.js';
 
 /** One caller's frames on their way to the box file. */
 export interface WriteBatch {
@@ -17,13 +18,19 @@ export interface StorageBackend {
   /** The box file's path. */
   readonly path: string;
   readonly supportsCompaction: boolean;
+  /** When writes settle and when the box file is synced. */
+  readonly durability: Durability;
   /**
    * Why the last failed compaction left its compaction file on disk: the error of deleting it,
    * or `undefined` when it was deleted.
    */
   readonly compactionCleanupError: unknown;
-  /** Takes the lock, loads every frame into `keystore` and cuts off a damaged tail. */
-  initialize(registry: TypeRegistry, keystore: FrameSink): Promise<void>;
+  /**
+   * Takes the lock, loads every frame into `keystore` and cuts off a damaged tail.
+   * @param liveFrames what the box holds in memory (as `compact` takes it), for the rewrite
+   *   that follows a failed sync
+   */
+  initialize(registry: TypeRegistry, keystore: FrameSink, liveFrames?: () => Iterable<Frame>): Promise<void>;
   /**
    * Queues the batch's append behind every file task requested before it and sets its frames'
    * lengths and offsets. Batches are settled one at a time, in the order they were queued,
@@ -38,6 +45,15 @@ export interface StorageBackend {
   compact(frames: Iterable<Frame>): Promise<void>;
   /** Empties the box file. */
   clear(): Promise<void>;
-  /** Closes the file, releases the lock and deletes the lock file. */
+  /**
+   * Resolves once every write settled before the call, and every one queued before it, is on
+   * stable storage. Rejects with `SYNC_FAILED` when the sync fails, or when an earlier sync
+   * that no caller waited for failed; with `BOX_UNWRITABLE` once the box takes no writes.
+   */
+  flush(): Promise<void>;
+  /**
+   * Syncs what is not yet durable (except in relaxed mode), closes the file, releases the lock
+   * and deletes the lock file.
+   */
   close(): Promise<void>;
 }

@@ -7,9 +7,18 @@ import type { FileLock, FileSystem, RandomAccessFile } from '../platform/file_sy
 import type { TypeRegistry } from '../registry/type_registry.js';
 import { rejectedWith } from '../util/rejected_with.js';
 import { VornError } from '../vorn_error.js';
-import { Compactor } from './compaction.js';
+import { Compactor, type ReencodedTail } from './compaction.js';
+import { DEFAULT_DURABILITY, type Durability } from './durability.js';
+import { QuietTimer } from './quiet_timer.js';
 import { ReadWriteSync } from './read_write_sync.js';
 import type { StorageBackend, WriteBatch } from './storage_backend.js';
+import {
+  boxUnwritable,
+  earlierSyncFailed,
+  flushNotSynced,
+  reasonOf,
+  writeNotSynced,
+} from './sync_failure.js';
 import { cutDamagedTail } from './tail_recovery.js';
 
 /** The largest encoding buffer kept from one write for the next. */
@@ -60,6 +69,29 @@ export class StorageBackendVm implements StorageBackend {
   /** The compaction requested and not yet finished; a second request shares its outcome. */
   private _compaction: Promise<void> | undefined;
   private readonly _compactor: Compactor;
+  /**
+   * The box file was created by this open, and its directory entry is not yet durable: the
+   * first sync of the file syncs the directory too, or a power cut could lose the whole file.
+   */
+  entryUnsynced = false;
+  /** Bytes written or cut since the last sync: what a sync has to make durable. */
+  private _unsynced = false;
+  /**
+   * The end of the box file's part known to be on stable storage. Below it, the file's bytes
+   * can be trusted after a failed sync; at open nothing is known, since the process before may
+   * have been killed with bytes it had not synced.
+   */
+  private _durableEnd = 0;
+  /** A sync that no caller waited for failed: the next write or flush rejects with this. */
+  private _unreportedSyncFailure: VornError | undefined;
+  /** Set for good when the rewrite after a failed sync failed too: every write rejects with it. */
+  private _unwritable: VornError | undefined;
+  /** What the box holds in memory, for the rewrite after a failed sync. */
+  private _liveFrames: (() => Iterable<Frame>) | undefined;
+  /** The deferred mode's wait for writes to go quiet. */
+  private readonly _quiet = new QuietTimer(() => {
+    this._sync.runWrite(() => this._syncInBackground());
+  });
   /** What compaction borrows of the box file's handle. */
   private readonly _boxFile = {
     open: (): Promise<RandomAccessFile> => this._openFile(),
@@ -80,6 +112,7 @@ export class StorageBackendVm implements StorageBackend {
     readonly path: string,
     readonly lockPath: string,
     private _lock: FileLock | undefined,
+    readonly durability: Durability = DEFAULT_DURABILITY,
   ) {
     this._compactor = new Compactor(_fileSystem, path, this.compactionPath);
   }
@@ -118,8 +151,13 @@ export class StorageBackendVm implements StorageBackend {
    * Loads the box. The lock was taken before the box's files were looked at (see
    * `BackendManager.open`), so that a second opener never touches the files of an open box.
    */
-  async initialize(registry: TypeRegistry, keystore: FrameSink): Promise<void> {
+  async initialize(
+    registry: TypeRegistry,
+    keystore: FrameSink,
+    liveFrames?: () => Iterable<Frame>,
+  ): Promise<void> {
     this._registry ??= registry;
+    this._liveFrames = liveFrames;
     const file = await this._openFile();
     // `open` has just read the file's length: it tells how to read the file.
     const recoveryOffset = await this._frameHelper.framesFromFile(file, keystore, registry, {
@@ -166,19 +204,40 @@ export class StorageBackendVm implements StorageBackend {
   clear(): Promise<void> {
     this._queuedBatches = undefined;
     return this._sync.syncReadWrite(async () => {
-      const file = await this._openFile();
-      await file.truncate(0);
-      // The frames written next land where the old ones were: with the emptying not yet on
-      // the disk, a power cut could keep sectors of both, a state no history had.
-      await file.flush();
+      this._refuseAfterFailedSync();
+      await (await this._openFile()).truncate(0);
       this._tailDirty = false;
       this.writeOffset = 0;
+      // The entries are still in memory until the clear resolves: a rewrite after a failed
+      // sync of the cut encodes them all again.
+      this._durableEnd = 0;
+      this._unsynced = true;
+      // In every mode: the frames written next land where the old ones were, and with the
+      // emptying not yet on the disk a power cut could keep sectors of both, a state that no
+      // history had.
+      await this._syncForCaller(writeNotSynced);
+    });
+  }
+
+  flush(): Promise<void> {
+    return this._sync.syncReadWrite(async () => {
+      this._refuseAfterFailedSync();
+      await this._syncForCaller(flushNotSynced);
     });
   }
 
   close(): Promise<void> {
     this._queuedBatches = undefined;
-    return this._sync.syncReadWrite(() => this._closeInternal());
+    return this._sync.syncReadWrite(async () => {
+      this._quiet.cancel();
+      let failure: VornError | undefined;
+      if (this.durability !== 'relaxed' && this._unwritable === undefined) {
+        await this._syncInBackground();
+        failure = this._unwritable;
+      }
+      await this._closeInternal();
+      if (failure !== undefined) throw failure;
+    });
   }
 
   /**
@@ -205,13 +264,16 @@ export class StorageBackendVm implements StorageBackend {
    * written; a failed write fails every batch in it. Returns what the queue waits for, if
    * anything is left to wait for.
    */
-  private _writeBatches(batches: WriteBatch[]): Promise<void> | undefined {
+  private _writeBatches(queued: WriteBatch[]): Promise<void> | undefined {
     const registry = this._registry;
-    if (registry === undefined) {
-      const error = new VornError('The box is not initialized.', { code: 'NOT_INITIALIZED' });
-      for (const batch of batches) batch.failed(error);
+    if (registry === undefined || this._unwritable !== undefined) {
+      const error =
+        this._unwritable ?? new VornError('The box is not initialized.', { code: 'NOT_INITIALIZED' });
+      for (const batch of queued) batch.failed(error);
       return undefined;
     }
+    const batches = this._reportSyncFailure(queued);
+    if (batches.length === 0) return undefined;
     const writer = (this._writer ??= new BinaryWriterImpl(registry));
     writer.reset();
     let encodeErrors: Map<WriteBatch, unknown> | undefined;
@@ -243,8 +305,12 @@ export class StorageBackendVm implements StorageBackend {
     }
     return appended.then(
       () => {
+        if (this.durability === 'strict') return this._syncAppended(batches, encodeErrors, writer);
         this._appended(batches, encodeErrors);
         this._releaseLargeBuffer(writer);
+        this._unsynced = true;
+        if (this.durability === 'deferred') this._quiet.wrote();
+        return undefined;
       },
       async (error: unknown) => {
         this._tailDirty = true;
@@ -253,6 +319,51 @@ export class StorageBackendVm implements StorageBackend {
         settleInOrder(batches, encodeErrors, { error });
       },
     );
+  }
+
+  /**
+   * A sync that no caller waited for failed since the last write: the oldest batch rejects with
+   * it, undone in memory as a failed append is, and the others go on.
+   */
+  private _reportSyncFailure(batches: WriteBatch[]): WriteBatch[] {
+    const unreported = this._unreportedSyncFailure;
+    if (unreported === undefined) return batches;
+    this._unreportedSyncFailure = undefined;
+    (batches[0] as WriteBatch).failed(unreported);
+    return batches.slice(1);
+  }
+
+  /**
+   * Strict mode: the appended batches settle once their bytes are synced, all of them with one
+   * sync. When the sync fails they are cut off again and rejected; the rewrite from memory runs
+   * before they are undone, so their frames (offsets still unset) are not in the new file.
+   */
+  private async _syncAppended(
+    batches: readonly WriteBatch[],
+    encodeErrors: Map<WriteBatch, unknown> | undefined,
+    writer: BinaryWriterImpl,
+  ): Promise<void> {
+    const end = this.writeOffset + writer.position;
+    this._releaseLargeBuffer(writer);
+    try {
+      await (await this._openFile()).flush();
+      await this._syncEntry();
+    } catch (error) {
+      // Should the rewrite fail as well, the box file must not keep what its callers were told
+      // was undone: cut it now, while the handle is open, and again before any later append.
+      this._tailDirty = true;
+      // Not flushed: the rewrite replaces the file, and a flush right after a failed one
+      // proves nothing.
+      await this._cutFailedAppend(false);
+      await this._rewriteAfterFailedSync(error);
+      settleInOrder(batches, encodeErrors, {
+        error: this._unwritable ?? writeNotSynced(this.boxName, error),
+      });
+      return;
+    }
+    this._durableEnd = end;
+    this._unsynced = false;
+    this._appended(batches, encodeErrors);
   }
 
   /** Opens the box file again or cuts a failed append's bytes first, then appends. */
@@ -288,25 +399,114 @@ export class StorageBackendVm implements StorageBackend {
    * Cuts a failed append's bytes, on the disk too: the next append overwrites them, and a
    * power cut must not find its sectors mixed with theirs.
    */
-  private async _cutTail(file: RandomAccessFile): Promise<void> {
+  private async _cutTail(file: RandomAccessFile, flush = true): Promise<void> {
     await file.truncate(this.writeOffset);
-    await file.flush();
+    if (flush) await file.flush();
     this._tailDirty = false;
   }
 
   /** Best effort now; if the disk refuses, the next append cuts the tail first. */
-  private async _cutFailedAppend(): Promise<void> {
+  private async _cutFailedAppend(flush = true): Promise<void> {
     try {
-      if (this._file !== undefined) await this._cutTail(this._file);
+      if (this._file !== undefined) await this._cutTail(this._file, flush);
     } catch {
       // The append's own error is what the caller hears about; the cut is retried later.
     }
   }
 
-  private async _compact(frames: Iterable<Frame>): Promise<void> {
-    this._adoptCompactedImage(await this._compactor.compact(frames, this._boxFile));
+  private async _compact(frames: Iterable<Frame>, tail?: ReencodedTail): Promise<void> {
+    if (this._unwritable !== undefined) throw this._unwritable;
+    this._adoptCompactedImage(await this._compactor.compact(frames, this._boxFile, tail));
     await this._openFile();
     await this._fileSystem.syncDirectory(this.directory);
+    // The new image was synced before it took the box file's name, and the name with it.
+    this.entryUnsynced = false;
+    this._durableEnd = this.writeOffset;
+    this._unsynced = false;
+    this._quiet.cancel();
+  }
+
+  /**
+   * Syncs the box file for a caller that waits for it. On failure the box file is rewritten
+   * from memory first, and the caller's error says how that went.
+   */
+  private async _syncForCaller(refusal: (boxName: string, error: unknown) => VornError): Promise<void> {
+    try {
+      await this._syncFile();
+    } catch (error) {
+      await this._rewriteAfterFailedSync(error);
+      throw this._unwritable ?? refusal(this.boxName, error);
+    }
+  }
+
+  /**
+   * A sync no caller waits for: the deferred mode's, and the one at close. A failure is logged
+   * here, once, and the next write or flush rejects with it.
+   */
+  private async _syncInBackground(): Promise<void> {
+    if (this._closed || this._unwritable !== undefined) return;
+    try {
+      await this._syncFile();
+    } catch (error) {
+      console.log(`Could not sync the box "${this.boxName}": ${reasonOf(error)}`);
+      await this._rewriteAfterFailedSync(error);
+      this._unreportedSyncFailure ??= earlierSyncFailed(this.boxName, error);
+    }
+  }
+
+  /** Makes everything written so far durable, when anything is not yet. */
+  private async _syncFile(): Promise<void> {
+    if (!this._unsynced) return;
+    const end = this.writeOffset;
+    await (await this._openFile()).flush();
+    await this._syncEntry();
+    this._durableEnd = end;
+    this._unsynced = false;
+    this._quiet.cancel();
+  }
+
+  /** Makes the name of a box file created by this open durable, once. */
+  private async _syncEntry(): Promise<void> {
+    if (!this.entryUnsynced) return;
+    await this._fileSystem.syncDirectory(this.directory);
+    this.entryUnsynced = false;
+  }
+
+  /**
+   * After a failed sync the kernel may have dropped the pages it covered and report the next
+   * sync as a success: a second try proves nothing. The disk is made to match memory again by
+   * a rewrite instead, through the compaction's path (a new file, synced, moved over the box
+   * file, the directory synced), with the frames past the last good sync encoded again from
+   * memory. Should that fail too, the box takes no more writes until it is opened again.
+   */
+  private async _rewriteAfterFailedSync(syncError: unknown): Promise<void> {
+    const registry = this._registry;
+    try {
+      if (registry === undefined || this._liveFrames === undefined) throw syncError;
+      const writer = new BinaryWriterImpl(registry);
+      await this._compact(this._liveFrames(), {
+        from: this._durableEnd,
+        encode: (frame) => {
+          writer.reset();
+          frame.length = writer.writeFrame(frame);
+          return writer.toBytes();
+        },
+      });
+    } catch (rewriteError) {
+      this._unwritable = boxUnwritable(this.boxName, syncError, rewriteError);
+      console.log(
+        `Could not rewrite the box "${this.boxName}" after a failed sync: ${reasonOf(rewriteError)}; it takes no writes until it is opened again.`,
+      );
+    }
+  }
+
+  /** A box that a failed sync left unwritable refuses; a failed sync not yet reported is reported now. */
+  private _refuseAfterFailedSync(): void {
+    if (this._unwritable !== undefined) throw this._unwritable;
+    const unreported = this._unreportedSyncFailure;
+    if (unreported === undefined) return;
+    this._unreportedSyncFailure = undefined;
+    throw unreported;
   }
 
   /** The box file is now a compacted image of `length` bytes, its frames at their new offsets. */

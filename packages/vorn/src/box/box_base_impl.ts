@@ -1,5 +1,6 @@
 import { Frame } from '../binary/frame.js';
 import { checkKey, type VornKey } from '../binary/vorn_key.js';
+import type { Durability } from '../backend/durability.js';
 import type { StorageBackend, WriteBatch } from '../backend/storage_backend.js';
 import { VornObject } from '../object/vorn_object.js';
 import { rejectedWith } from '../util/rejected_with.js';
@@ -65,6 +66,10 @@ export abstract class BoxBaseImpl<E> implements BoxBase<E> {
     return this.backend.path;
   }
 
+  get durability(): Durability {
+    return this.backend.durability;
+  }
+
   get keys(): Iterable<VornKey> {
     this.checkOpen();
     return this.keystore.keys;
@@ -91,7 +96,7 @@ export abstract class BoxBaseImpl<E> implements BoxBase<E> {
 
   /** Loads the box file into the index (engine use only). */
   initialize(): Promise<void> {
-    return this.backend.initialize(this.vorn, this.keystore);
+    return this.backend.initialize(this.vorn, this.keystore, () => this._framesToKeep());
   }
 
   containsKey(key: VornKey): boolean {
@@ -168,6 +173,11 @@ export abstract class BoxBaseImpl<E> implements BoxBase<E> {
     }
     this.keystore.resetDeletedEntries();
     this._compactionFailures = 0;
+  }
+
+  async flush(): Promise<void> {
+    this.checkOpen();
+    await this.backend.flush();
   }
 
   /**

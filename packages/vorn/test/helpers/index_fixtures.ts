@@ -31,6 +31,7 @@ export function fakeBox(name = 'things'): FakeBox {
     lazy: false,
     isOpen: true,
     path: `${name}.vorn`,
+    durability: 'deferred',
     get keys(): Iterable<VornKey> {
       return unused();
     },
@@ -52,6 +53,7 @@ export function fakeBox(name = 'things'): FakeBox {
     clear: unused,
     watch: unused,
     compact: unused,
+    flush: unused,
     close: unused,
   };
 }

@@ -33,6 +33,12 @@ export class OpfsFileSystem implements FileSystem {
   private readonly _pending = new Map<number, Pending>();
   private _nextId = 1;
 
+  /**
+   * @param _startWorkerAt starts the worker, for a page that serves the package's
+   *   `opfs_worker.js` from a place of its own (or wraps it); by default the file beside this one
+   */
+  constructor(private readonly _startWorkerAt: () => WorkerLike = startPackagedWorker) {}
+
   /** The worker starts on first use (or `prepare`), so that loading the package costs nothing. */
   private readonly _call: Call = (request, transfer = []) => {
     if (this._failure !== undefined) return Promise.reject(this._failure);
@@ -100,11 +106,7 @@ export class OpfsFileSystem implements FileSystem {
 
   private _startWorker(): WorkerLike {
     if (this._worker !== undefined) return this._worker;
-    // Written as one expression so that bundlers (Vite among them) find and bundle the worker.
-    const worker = new Worker(new URL('./opfs_worker.js', import.meta.url), {
-      type: 'module',
-      name: 'vorn-opfs',
-    });
+    const worker = this._startWorkerAt();
     worker.addEventListener('message', (event) => {
       this._settle(event.data as OpfsReply);
     });
@@ -141,6 +143,11 @@ export class OpfsFileSystem implements FileSystem {
     this._pending.clear();
     for (const { reject } of pending) reject(error);
   }
+}
+
+function startPackagedWorker(): WorkerLike {
+  // Written as one expression so that bundlers (Vite among them) find and bundle the worker.
+  return new Worker(new URL('./opfs_worker.js', import.meta.url), { type: 'module', name: 'vorn-opfs' });
 }
 
 class OpfsRandomAccessFile implements RandomAccessFile {

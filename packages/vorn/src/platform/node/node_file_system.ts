@@ -82,9 +82,13 @@ class NodeRandomAccessFile implements RandomAccessFile {
     });
   }
 
+  /**
+   * fdatasync(2): the data and the size that reading it back needs, without the times a full
+   * fsync would also write.
+   */
   flush(): Promise<void> {
     return promisify<undefined>((done) => {
-      fs.fsync(this._fd, (error) => {
+      fs.fdatasync(this._fd, (error) => {
         done(error, undefined);
       });
     });
