@@ -9,15 +9,16 @@ describe('crashes at every file operation', () => {
     const { kill, power } = await runCrashCampaign({
       seed,
       workloads: 1,
-      workload: { steps: 50, bursts: false, compactions: 2 },
+      workload: { steps: 40, bursts: false, compactions: 1 },
       randomCuts: 4,
       crashDuringRecovery: true,
-      modes: ['relaxed'],
+      modes: ['strict', 'deferred', 'relaxed'],
       faultsThenCuts: 10,
     });
     // The seed replays the run: VORN_SEED=<seed>.
     expect(kill.findings, formatFigures(kill, seed)).toEqual([]);
     expect(kill.lost).toBe(0);
+    expect(power.map((figures) => figures.mode)).toEqual(['strict', 'deferred', 'relaxed']);
     for (const figures of power) {
       expect(figures.findings, formatFigures(figures, seed)).toEqual([]);
       expect(failed(figures)).toBe(false);
@@ -26,23 +27,27 @@ describe('crashes at every file operation', () => {
       expect(figures.cutsInRecovery).toBeGreaterThan(0);
       expect(figures.cutsAfterFault).toBeGreaterThan(0);
     }
-  }, 240_000);
+  }, 300_000);
 
-  it("finds the writes a box that does not sync loses, when held to 'strict' mode's promise", async () => {
-    const { power } = await runCrashCampaign({
-      seed: 7,
-      workloads: 1,
-      workload: { steps: 30, bursts: false, compactions: 1 },
-      randomCuts: 2,
-      crashDuringRecovery: false,
-      modes: ['relaxed'],
-      faultsThenCuts: 0,
-      checkedAgainst: 'strict',
-    });
-    expect(power).toHaveLength(1);
-    for (const relaxed of power) {
-      expect(relaxed.findings.length).toBeGreaterThan(0);
-      expect(failed(relaxed)).toBe(true);
-    }
-  }, 120_000);
+  it.each(['strict', 'deferred'] as const)(
+    "finds the writes a box that syncs only when compacting or flushing loses, when held to '%s' mode's promise",
+    async (promise) => {
+      const { power } = await runCrashCampaign({
+        seed: 7,
+        workloads: 1,
+        workload: { steps: 30, bursts: false, compactions: 1 },
+        randomCuts: 2,
+        crashDuringRecovery: false,
+        modes: ['relaxed'],
+        faultsThenCuts: 0,
+        checkedAgainst: promise,
+      });
+      expect(power).toHaveLength(1);
+      for (const relaxed of power) {
+        expect(relaxed.findings.length).toBeGreaterThan(0);
+        expect(failed(relaxed)).toBe(true);
+      }
+    },
+    120_000,
+  );
 });

@@ -1,3 +1,5 @@
+import { withGlobal } from '@sinonjs/fake-timers';
+import type { Durability } from '../../../src/backend/durability.js';
 import { BOX, BoxDriver, contentOf, engineOn, errorText, show } from '../helpers/driver.js';
 import { FaultFileSystem, failAt } from '../helpers/fault_file_system.js';
 import { emptyFigures, type Figures } from '../helpers/figures.js';
@@ -15,8 +17,7 @@ import {
 
 const ROOT = '/home';
 
-/** How a box makes its writes durable; see the package README. */
-export type Durability = 'strict' | 'deferred' | 'relaxed';
+export type { Durability };
 
 export interface CrashCampaignOptions {
   readonly seed: number;
@@ -55,8 +56,11 @@ interface CrashPoint {
   readonly events: readonly FileEvent[];
   /** The file events of every acknowledged write: a killed process keeps them all. */
   readonly acknowledged: number;
-  /** The file events of the last image a compaction made durable (its step had no fault). */
-  readonly compacted: number;
+  /**
+   * The file events that the last compaction or `flush()` made durable (in a step with no
+   * fault): every mode keeps them.
+   */
+  readonly synced: number;
   readonly acknowledgements: readonly { readonly end: number; readonly at: number }[];
   readonly failedRanges: readonly (readonly [number, number])[];
   /** The model's clock when the machine went down. */
@@ -72,13 +76,15 @@ const STEP_MS = [5, 40, 150, 400, 1200] as const;
 export const DEFERRED_WINDOW_MS = 1000;
 
 /**
- * Runs the workload until the engine attempts operation `n`, then freezes the disk there;
- * with `fault`, that operation fails first (once) with that code.
+ * Runs the workload in `mode` until the engine attempts operation `n`, then freezes the disk
+ * there; with `fault`, that operation fails first (once) with that code. The engine's timers
+ * run on the model's clock, which moves on by a seeded amount after each step.
  */
 async function crashAt(
   steps: readonly Step[],
   n: number,
   seed: number,
+  mode: Durability,
   fault?: { readonly at: number; readonly code: string },
 ): Promise<CrashPoint> {
   const disk = new MemoryDisk();
@@ -86,52 +92,56 @@ async function crashAt(
   await fs.createDirectory(ROOT);
   const faulty = new FaultFileSystem(fs, ROOT);
   if (fault !== undefined) faulty.plan = failAt(fault.at, fault.code, false);
-  let compacted = 0;
-  let synced = false;
+  let synced = 0;
+  let syncedInStep = false;
   let compacting = false;
   let inCompaction = false;
-  const driver = new BoxDriver(faulty, ROOT, true, () => faulty.faults);
-  const clock = new Random(seed ^ 0x5eed);
-  let now = 0;
-  driver.clock = () => now;
+  const clock = withGlobal(globalThis).install({ toFake: ['setTimeout', 'clearTimeout'], now: 0 });
+  let cutAt = Number.POSITIVE_INFINITY;
+  const driver = new BoxDriver(faulty, ROOT, true, () => faulty.faults, mode);
+  const pause = new Random(seed ^ 0x5eed);
+  driver.clock = () => clock.now;
   faulty.beforeOperation = (operation, index) => {
     if (operation.name === 'openFile' && operation.path === `${BOX}.vornc`) compacting = true;
     if (index === n) {
       faulty.halted = true;
       driver.stopped = true;
       inCompaction = compacting;
+      cutAt = clock.now;
     }
     if (operation.name === 'syncDirectory' && compacting) {
       compacting = false;
-      synced = true;
+      syncedInStep = true;
     }
   };
-  // The promise of durability: once the step that compacted has finished without a fault, its
-  // image survives a power cut. The workload is sequential, so that image holds every event
-  // requested so far.
+  // The promise of every mode: once a step that compacted or flushed has finished without a
+  // fault, the file holds at least what it held then. The workload is sequential, so that is
+  // every event requested so far.
   let faultsBefore = 0;
   // Each crash point fails a compaction or an open, which the box logs: thousands of lines.
   const log = console.log;
   console.log = () => undefined;
   try {
-    await driver.run(steps, () => {
-      if (synced && !faulty.halted && faulty.faults === faultsBefore) compacted = driver.events.length;
-      synced = false;
+    await driver.run(steps, async (step) => {
+      if ((syncedInStep || step.kind === 'flush') && !faulty.halted && faulty.faults === faultsBefore)
+        synced = driver.events.length;
+      syncedInStep = false;
       compacting = false;
       faultsBefore = faulty.faults;
-      if (!faulty.halted) now += clock.pick(STEP_MS);
+      if (!faulty.halted) await clock.tickAsync(pause.pick(STEP_MS));
     });
   } finally {
     console.log = log;
+    clock.uninstall();
   }
   return {
     disk,
     events: [...driver.events],
     acknowledged: driver.acknowledgedEvents,
-    compacted,
+    synced,
     acknowledgements: [...driver.acknowledgements],
     failedRanges: [...driver.failedRanges],
-    cutAt: now,
+    cutAt: Math.min(cutAt, clock.now),
     inCompaction,
     operations: faulty.count,
   };
@@ -143,13 +153,14 @@ function promisedEvents(mode: Durability, point: CrashPoint): number {
     case 'strict':
       return point.acknowledged;
     case 'deferred': {
-      let promised = point.compacted;
+      // A sync due a window after a write starts then and may be cut: strictly before.
+      let promised = point.synced;
       for (const { end, at } of point.acknowledgements)
-        if (at <= point.cutAt - DEFERRED_WINDOW_MS) promised = Math.max(promised, end);
+        if (at < point.cutAt - DEFERRED_WINDOW_MS) promised = Math.max(promised, end);
       return promised;
     }
     case 'relaxed':
-      return point.compacted;
+      return point.synced;
   }
 }
 
@@ -506,44 +517,47 @@ async function crashWorkloads(
     const random = new Random(seed);
     // Power cuts need the sequential workload: there the durable image is known exactly. Kills
     // take both, the concurrent one too.
-    for (const bursts of [false, true]) {
-      const steps = makeWorkload(random, { ...options.workload, bursts });
-      const whole = await crashAt(steps, Number.MAX_SAFE_INTEGER, seed);
-      for (let n = 0; n <= whole.operations; n++) {
-        const point = await crashAt(steps, n, seed);
-        const label = `workload seed ${seed}${bursts ? ' with bursts' : ''}, crash at operation ${n}`;
-        const killed = await checkImage(
-          point.disk.afterKill(),
-          point.events,
-          point.acknowledged,
-          point.acknowledgements,
-        );
-        kill.cases++;
-        kill.faults++;
-        kill.acknowledgedWrites += point.acknowledgements.length;
-        kill.lost += killed.lost;
-        if (killed.finding !== undefined) kill.findings.push(`${label}, killed: ${killed.finding}`);
-        if (bursts) continue;
-        for (const figures of power) await cutAndCheck(point, figures, random, options, label, false);
-      }
-      if (!bursts) {
-        for (const figures of power) {
+    const workloads = [false, true].map((bursts) => ({
+      bursts,
+      steps: makeWorkload(random, { ...options.workload, bursts }),
+    }));
+    for (const figures of power) {
+      const mode = figures.mode;
+      for (const { bursts, steps } of workloads) {
+        const whole = await crashAt(steps, Number.MAX_SAFE_INTEGER, seed, mode);
+        for (let n = 0; n <= whole.operations; n++) {
+          const point = await crashAt(steps, n, seed, mode);
+          const label = `'${mode}', workload seed ${seed}${bursts ? ' with bursts' : ''}, crash at operation ${n}`;
+          const killed = await checkImage(
+            point.disk.afterKill(),
+            point.events,
+            point.acknowledged,
+            point.acknowledgements,
+          );
+          kill.cases++;
+          kill.faults++;
+          kill.acknowledgedWrites += point.acknowledgements.length;
+          kill.lost += killed.lost;
+          if (killed.finding !== undefined) kill.findings.push(`${label}, killed: ${killed.finding}`);
+          if (!bursts) await cutAndCheck(point, figures, random, options, label, false);
+        }
+        if (!bursts) {
           for (let f = 0; f < options.faultsThenCuts; f++) {
             const at = random.int(0, Math.max(0, whole.operations - 2));
             const n = random.int(at + 1, whole.operations);
             const code = random.pick(FAULT_CODES);
-            const point = await crashAt(steps, n, seed, { at, code });
-            const label = `workload seed ${seed}, fault ${code} at operation ${at}, crash at operation ${n}`;
+            const point = await crashAt(steps, n, seed, mode, { at, code });
+            const label = `'${mode}', workload seed ${seed}, fault ${code} at operation ${at}, crash at operation ${n}`;
             await cutAndCheck(point, figures, random, options, label, true);
           }
         }
+        const found = kill.findings.length + power.reduce((sum, each) => sum + each.findings.length, 0);
+        const images = kill.cases + power.reduce((sum, each) => sum + each.cases, 0);
+        options.progress?.(
+          `workload ${w + 1}/${options.workloads} (seed ${seed}${bursts ? ', bursts' : ''}, '${mode}'): ${whole.operations} crash points; ` +
+            `${images} images so far, ${found} findings`,
+        );
       }
-      const found = kill.findings.length + power.reduce((sum, figures) => sum + figures.findings.length, 0);
-      const images = kill.cases + power.reduce((sum, figures) => sum + figures.cases, 0);
-      options.progress?.(
-        `workload ${w + 1}/${options.workloads} (seed ${seed}${bursts ? ', bursts' : ''}): ${whole.operations} crash points; ` +
-          `${images} images so far, ${found} findings`,
-      );
     }
   }
 }

@@ -1,3 +1,4 @@
+import type { Durability } from '../../../src/backend/durability.js';
 import type { Box } from '../../../src/box/box.js';
 import type { FileSystem } from '../../../src/platform/file_system.js';
 import { VornImpl } from '../../../src/vorn_impl.js';
@@ -29,9 +30,9 @@ export function contentOf(box: Box<unknown>): Content {
 }
 
 /** An engine over `fileSystem` with its home at `root`. */
-export function engineOn(fileSystem: FileSystem, root: string): VornImpl {
+export function engineOn(fileSystem: FileSystem, root: string, durability?: Durability): VornImpl {
   const engine = new VornImpl();
-  engine.init(root, { fileSystem });
+  engine.init(root, durability === undefined ? { fileSystem } : { fileSystem, durability });
   return engine;
 }
 
@@ -114,8 +115,9 @@ export class BoxDriver {
     private readonly _faultsExpected = true,
     /** How many faults were injected so far; a request may fail only in a step that had one. */
     private readonly _faultsSoFar: () => number = () => 0,
+    durability?: Durability,
   ) {
-    this.engine = engineOn(fileSystem, root);
+    this.engine = engineOn(fileSystem, root, durability);
   }
 
   get boxFile(): string {
@@ -142,11 +144,14 @@ export class BoxDriver {
     }
   }
 
-  async run(steps: readonly Step[], afterStep?: (step: Step, index: number) => void): Promise<void> {
+  async run(
+    steps: readonly Step[],
+    afterStep?: (step: Step, index: number) => void | Promise<void>,
+  ): Promise<void> {
     for (const [index, step] of steps.entries()) {
       if (this.stopped) return;
       await this.step(step);
-      afterStep?.(step, index);
+      await afterStep?.(step, index);
     }
   }
 
@@ -253,6 +258,9 @@ export class BoxDriver {
       case 'compact':
         call = () => box.compact();
         break;
+      case 'flush':
+        call = () => box.flush();
+        break;
       default:
         throw new TypeError(`${step.kind} cannot be requested inside a burst`);
     }
@@ -265,8 +273,8 @@ export class BoxDriver {
 
   private _settle(pending: Pending, failure: { error: unknown } | undefined): void {
     const { step, events } = pending;
-    if (step.kind === 'compact') {
-      if (failure !== undefined) this._unexpected('compact', failure.error);
+    if (step.kind === 'compact' || step.kind === 'flush') {
+      if (failure !== undefined) this._unexpected(step.kind, failure.error);
       return;
     }
     const reachedFile =
