@@ -1,6 +1,7 @@
 import { expect, test } from '@playwright/test';
 import type { BrowserContext, Page } from '@playwright/test';
 import { capStorage, crashTab, liftStorageCap, setWritesFail } from '../../../../tools/tab_faults.js';
+import { recordRows } from '../reliability/long/readme_table.js';
 import type { Outcome, TestWindow } from './page_api.js';
 
 /**
@@ -111,6 +112,19 @@ test.describe('tabs that crash while writing', () => {
     console.log(
       `tab crash loop (seed ${seed}): ${rounds} rounds, ${rounds} crashes, ${acks} acknowledged writes (${deleteAcks} of them deletes), ${findings.length} lost`,
     );
+    // The long form writes its row of the package README's reliability table.
+    if (process.env['VORN_TAB_ROUNDS'] !== undefined) {
+      recordRows(seed, [
+        {
+          id: 'tabs',
+          cases: `${rounds} rounds`,
+          faults: `${rounds} crashes`,
+          acknowledged: acks,
+          lost: findings.length,
+          lostAllowed: 0,
+        },
+      ]);
+    }
     expect(findings, `seed ${seed}: VORN_SEED=${seed} replays it`).toEqual([]);
     expect(acks).toBeGreaterThan(0);
     expect(deleteAcks).toBeGreaterThan(0);

@@ -3,6 +3,7 @@
 // during the recovery of each torn image.
 import { runCrashCampaign, type Durability } from '../campaigns/crash_campaign.js';
 import { seedFromEnvironment } from '../helpers/random.js';
+import { recordRows, rowOf } from './readme_table.js';
 import { progress, report } from './report.js';
 
 const seed = seedFromEnvironment();
@@ -23,3 +24,19 @@ for (const figures of power) {
   );
 }
 report(seed, kill, ...power);
+recordRows(seed, [
+  rowOf(
+    'kill',
+    kill,
+    `${kill.cases.toLocaleString('en-US')} crash points`,
+    `${kill.faults.toLocaleString('en-US')} kills`,
+  ),
+  ...power.map((figures) =>
+    rowOf(
+      `power-${figures.mode}`,
+      figures,
+      `${figures.cases.toLocaleString('en-US')} disk images`,
+      `${figures.faults.toLocaleString('en-US')} power cuts: ${figures.cutsInCompaction.toLocaleString('en-US')} inside a compaction, ${figures.cutsInRecovery.toLocaleString('en-US')} inside a recovery, ${figures.cutsAfterFault.toLocaleString('en-US')} after a fault`,
+    ),
+  ),
+]);

@@ -2,6 +2,7 @@
 // full collection, every 1,000 cases) and no case longer than 2 s, both checked.
 import { runFuzzCampaign } from '../campaigns/fuzz_campaign.js';
 import { seedFromEnvironment } from '../helpers/random.js';
+import { recordRows } from './readme_table.js';
 import { report } from './report.js';
 
 const seed = seedFromEnvironment();
@@ -17,3 +18,10 @@ const figures = await runFuzzCampaign({
 });
 console.log(`  largest heap in use: ${(figures.heapPeakBytes / 2 ** 20).toFixed(1)} MB`);
 report(seed, figures);
+recordRows(seed, [
+  {
+    id: 'fuzz',
+    cases: `${figures.cases.toLocaleString('en-US')} cases`,
+    faults: `${figures.faults.toLocaleString('en-US')} damaged images; ${figures.findings.length} findings, largest heap ${(figures.heapPeakBytes / 2 ** 20).toFixed(1)} MB`,
+  },
+]);

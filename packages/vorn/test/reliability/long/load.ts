@@ -4,6 +4,7 @@
 import { churn, loadNotes, typeNote } from '../campaigns/load_campaign.js';
 import { emptyFigures } from '../helpers/figures.js';
 import { seedFromEnvironment } from '../helpers/random.js';
+import { recordRows, rowOf } from './readme_table.js';
 import { report } from './report.js';
 
 const seed = seedFromEnvironment();
@@ -44,3 +45,4 @@ figures.lost += churned.lost;
 if (churned.maxRatio > 1.2)
   figures.findings.push(`churn: the file reached ${churned.maxRatio.toFixed(2)}x its live data`);
 report(seed, figures);
+recordRows(seed, [rowOf('load', figures, `${figures.cases} loads, each reopened`, 'none')]);
