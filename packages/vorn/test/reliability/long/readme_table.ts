@@ -64,6 +64,9 @@ function stored(): Partial<Record<RowId, StoredRow>> {
   return JSON.parse(readFileSync(STORE, 'utf8')) as Partial<Record<RowId, StoredRow>>;
 }
 
+/** The code a run ran: taken when the long form starts, since commits may land while it runs. */
+const RUN_COMMIT = commitOfTree();
+
 function commitOfTree(): string {
   const git = (...args: string[]): string =>
     execFileSync('git', args, { cwd: HERE, encoding: 'utf8' }).trim();
@@ -131,7 +134,7 @@ function writeRows(seed: number, rows: readonly Row[]): void {
   const made = {
     command: commandLine(),
     seed,
-    commit: commitOfTree(),
+    commit: RUN_COMMIT,
     date: new Date().toISOString().slice(0, 10),
   };
   for (const row of rows) all[row.id] = { ...row, ...made };
