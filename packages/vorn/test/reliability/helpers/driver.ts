@@ -172,10 +172,17 @@ export class BoxDriver {
         : [this._request(box, tap, step)];
     const outcomes = await Promise.allSettled(requested.map((pending) => pending.promise));
     const faultless = this._faultsSoFar() === faultsBefore;
+    let unwritable = false;
     for (const [i, pending] of requested.entries()) {
       const outcome = outcomes[i];
       if (outcome === undefined) continue;
-      if (outcome.status === 'rejected' && faultless && !this.stopped) {
+      if (outcome.status === 'rejected' && isVornCode(outcome.reason, 'BOX_UNWRITABLE')) unwritable = true;
+      if (
+        outcome.status === 'rejected' &&
+        faultless &&
+        !this.stopped &&
+        !this._owedToEarlierFault(outcome.reason)
+      ) {
         this.findings.push(
           `${describeStep(pending.step)} failed though no operation failed: ${errorText(outcome.reason)}`,
         );
@@ -186,6 +193,18 @@ export class BoxDriver {
       );
     }
     this.checkIndex(step);
+    // As the error asks: the box is closed, and the next step opens it again.
+    if (unwritable) await this._close();
+  }
+
+  /**
+   * A failed sync is reported by the next write or flush, and a box whose rewrite failed too
+   * refuses every write until it is opened again: the fault came in an earlier step.
+   */
+  private _owedToEarlierFault(error: unknown): boolean {
+    return (
+      this._faultsSoFar() > 0 && (isVornCode(error, 'SYNC_FAILED') || isVornCode(error, 'BOX_UNWRITABLE'))
+    );
   }
 
   /** The in-memory index must be the model whatever failed. */
@@ -227,7 +246,7 @@ export class BoxDriver {
     try {
       await box.close();
     } catch (error) {
-      if (this._faultsSoFar() === faultsBefore && !this.stopped) {
+      if (this._faultsSoFar() === faultsBefore && !this.stopped && !this._owedToEarlierFault(error)) {
         this.findings.push(`close failed though no operation failed: ${errorText(error)}`);
       }
       this._unexpected('close', error);
@@ -300,7 +319,17 @@ export class BoxDriver {
       return;
     }
     for (const event of events) {
-      if (event.kind === 'clear') continue;
+      if (event.kind === 'clear') {
+        // A clear empties the file, then syncs; when the sync fails and so does the rewrite
+        // from memory, the box takes no writes and the emptied file is what is left.
+        if (isVornCode(failure.error, 'BOX_UNWRITABLE')) {
+          for (const key of this.committed.keys()) {
+            const slots = this.uncertain.get(key) ?? new Set<Slot>();
+            this.uncertain.set(key, slots.add(ABSENT));
+          }
+        }
+        continue;
+      }
       const slots = this.uncertain.get(event.key) ?? new Set<Slot>();
       slots.add(event.kind === 'put' ? event.value : ABSENT);
       this.uncertain.set(event.key, slots);
@@ -312,6 +341,10 @@ export class BoxDriver {
     if (this._faultsExpected && what === 'open') return;
     this.findings.push(`${what} failed: ${errorText(error)}`);
   }
+}
+
+function isVornCode(error: unknown, code: string): boolean {
+  return error instanceof VornError && error.code === code;
 }
 
 export function errorText(error: unknown): string {
