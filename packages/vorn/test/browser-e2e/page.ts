@@ -92,7 +92,7 @@ const api: VornTestPage = {
         // The test hears of the delete before it reaches the box: a key found missing after
         // the crash may be one that a delete it never heard acknowledged removed. The number
         // is taken when the delete is issued, so that numbers follow the order of the writes.
-        const token = `d${++deletes}`;
+        const token = `d${seed}:${++deletes}`;
         void (issued?.(`${key} ${token}`) ?? Promise.resolve()).then(() => {
           const mine = ++seq;
           box.delete(key).then(
