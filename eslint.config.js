@@ -29,11 +29,14 @@ const browserOnlyGlobals = ['navigator', ...onlyIn(globals.browser, globals.node
 const nodeOnlyGlobals = onlyIn(globals.node, globals.browser);
 const ENGINE = 'packages/vorn/src';
 
-/** `rules` for every engine file but those of one platform's folder and package entry. */
-function outsidePlatform(platform, rules) {
+/**
+ * `rules` for every engine file but those of one platform's folder and package entry, and of
+ * what runs only there (`also`).
+ */
+function outsidePlatform(platform, rules, also = []) {
   return {
     files: [`${ENGINE}/**/*.ts`],
-    ignores: [`${ENGINE}/platform/${platform}/**`, `${ENGINE}/${platform}.ts`],
+    ignores: [`${ENGINE}/platform/${platform}/**`, `${ENGINE}/${platform}.ts`, ...also],
     rules,
   };
 }
@@ -102,23 +105,30 @@ export default tseslint.config(
     },
   },
   // The engine is shared by Node and the browser: what only one of them has stays in its platform.
-  outsidePlatform('node', {
-    'architecture/engine-without-node-modules': [
-      'error',
-      {
-        patterns: [
-          {
-            group: ['node:*', 'fs', 'fs-ext', 'path', 'os'],
-            message: 'Only the Node platform layer may import Node modules.',
-          },
-        ],
-      },
+  outsidePlatform(
+    'node',
+    {
+      'architecture/engine-without-node-modules': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['node:*', 'fs', 'fs-ext', 'path', 'os'],
+              message: 'Only the Node platform layer may import Node modules.',
+            },
+          ],
+        },
+      ],
+      'architecture/engine-without-node-globals': forbiddenGlobals(
+        nodeOnlyGlobals,
+        'Only the Node platform layer may use what only Node has.',
+      ),
+    },
+    [
+      // The command-line tool for box files is a Node program.
+      `${ENGINE}/cli/**`,
     ],
-    'architecture/engine-without-node-globals': forbiddenGlobals(
-      nodeOnlyGlobals,
-      'Only the Node platform layer may use what only Node has.',
-    ),
-  }),
+  ),
   outsidePlatform('browser', {
     'architecture/engine-without-browser-globals': forbiddenGlobals(
       browserOnlyGlobals,

@@ -13,8 +13,9 @@ import type { Settings } from '../../src/platform/settings';
 import type { ShareOutcome, ShareService } from '../../src/platform/share';
 import { SnackBarHost } from '../../src/platform/snack_bar';
 import { FakeAdsService } from './fake_ads';
-import { FakeBox } from './fake_box';
 import { FakeHistory } from './fake_history';
+import { notesBoxWith } from './memory_boxes';
+import type { BoxOnDisk } from './memory_boxes';
 
 export const TEST_SETTINGS: Settings = {
   ...DEFAULT_SETTINGS,
@@ -48,8 +49,8 @@ export class FakeShare implements ShareService {
   }
 }
 
-export interface Harness {
-  readonly box: FakeBox<Note>;
+/** The app as rendered; `box` is the notes box the screens use, a real box on a disk in memory. */
+export interface Harness extends BoxOnDisk<Note> {
   readonly ads: FakeAdsService;
   readonly links: FakeLinks;
   readonly share: FakeShare;
@@ -62,12 +63,15 @@ export interface Harness {
   pages(): string[];
 }
 
-/** Renders the app's shell around `first`, with every service faked. */
-export function renderApp(
+/**
+ * Renders the app's shell around `first`, with every service but the engine faked: the notes are
+ * in `options.notes`, or in a new, empty box.
+ */
+export async function renderApp(
   first: { name: string; build: () => ReactNode },
-  options: { box?: FakeBox<Note>; settings?: Settings } = {},
-): Harness {
-  const box = options.box ?? new FakeBox<Note>();
+  options: { notes?: BoxOnDisk<Note>; settings?: Settings } = {},
+): Promise<Harness> {
+  const notes = options.notes ?? (await notesBoxWith());
   const ads = new FakeAdsService();
   const links = new FakeLinks();
   const share = new FakeShare();
@@ -75,7 +79,7 @@ export function renderApp(
   const logs: string[] = [];
   const errors: unknown[] = [];
   const services: AppServices = {
-    notesBox: () => box,
+    notesBox: () => notes.box,
     ads,
     links,
     share,
@@ -95,7 +99,7 @@ export function renderApp(
     </ServicesContext>,
   );
   return {
-    box,
+    ...notes,
     ads,
     links,
     share,
@@ -135,13 +139,6 @@ export function note(fields: Partial<ConstructorParameters<typeof Note>[0]> = {}
     reservedFlag: false,
     ...fields,
   });
-}
-
-/** A box holding `notes` under their ids, as if loaded at start-up. */
-export function boxWith(...notes: Note[]): FakeBox<Note> {
-  const box = new FakeBox<Note>();
-  box.seed(notes.map((n) => [n.id, n] as const));
-  return box;
 }
 
 /** Lets pending microtasks, timers of 0 ms and animation frames run, inside `act`. */

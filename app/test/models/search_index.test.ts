@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { Note } from '../../src/models/note';
 import { SearchIndex } from '../../src/models/search_index';
 import { matchRanges, normalizeText, queryWords } from '../../src/models/search_text';
-import { FakeBox } from '../helpers/fake_box';
+import type { Box } from 'vorn';
+import { notesBoxWith } from '../helpers/memory_boxes';
 
 const note = (id: string, title: string, content = '', hour = 12): Note =>
   new Note({ id, title, content, createdAt: new Date(2024, 2, 3, hour), reservedFlag: false });
@@ -58,23 +59,24 @@ describe('which notes a query finds', () => {
     // A word never spans the end of the title and the start of the content.
     { query: 'groceriesmilk', found: [] },
     { query: '   ', found: ['a', 'b', 'c', 'd', 'e'] },
-  ])('"$query" finds $found, in the order given', ({ query, found }) => {
-    const index = new SearchIndex(new FakeBox<Note>());
+  ])('"$query" finds $found, in the order given', async ({ query, found }) => {
+    const index = new SearchIndex((await notesBoxWith()).box);
     expect(index.search(notes, query).map((n) => n.id)).toEqual(found);
     expect(notes.filter((n) => index.matches(n, query)).map((n) => n.id)).toEqual(found);
   });
 
-  it('typing on at the end of a query and then taking letters back finds what a fresh search finds', () => {
-    const index = new SearchIndex(new FakeBox<Note>());
+  it('typing on at the end of a query and then taking letters back finds what a fresh search finds', async () => {
+    const { box } = await notesBoxWith();
+    const index = new SearchIndex(box);
     const typed = ['m', 'mi', 'mil', 'milk', 'milk ', 'milk c', 'milk ca', 'milk c', 'milk', 'mi', 'b', ''];
     for (const query of typed) {
-      const fresh = new SearchIndex(new FakeBox<Note>());
+      const fresh = new SearchIndex(box);
       expect(index.search(notes, query), query).toEqual(fresh.search(notes, query));
     }
   });
 
-  it('a new list of notes is searched whole, not only among what the last search found', () => {
-    const index = new SearchIndex(new FakeBox<Note>());
+  it('a new list of notes is searched whole, not only among what the last search found', async () => {
+    const index = new SearchIndex((await notesBoxWith()).box);
     expect(index.search(notes, 'milk').map((n) => n.id)).toEqual(['b', 'c']);
     const more = [note('f', 'Milk and honey'), ...notes];
     expect(index.search(more, 'milk c').map((n) => n.id)).toEqual(['b', 'c']);
@@ -83,9 +85,8 @@ describe('which notes a query finds', () => {
 });
 
 describe('the index in step with its box', () => {
-  async function followed(...initial: Note[]): Promise<{ box: FakeBox<Note>; index: SearchIndex }> {
-    const box = new FakeBox<Note>();
-    box.seed(initial.map((n) => [n.id, n] as const));
+  async function followed(...initial: Note[]): Promise<{ box: Box<Note>; index: SearchIndex }> {
+    const { box } = await notesBoxWith(...initial);
     const index = new SearchIndex(box);
     index.listen();
     index.prepare(box.values);
@@ -93,7 +94,7 @@ describe('the index in step with its box', () => {
     return { box, index };
   }
 
-  const found = (box: FakeBox<Note>, index: SearchIndex, query: string): string[] =>
+  const found = (box: Box<Note>, index: SearchIndex, query: string): string[] =>
     index.search([...box.values], query).map((n) => n.title);
 
   it('an edited note is found by its new text and no longer by its old one', async () => {
@@ -109,11 +110,11 @@ describe('the index in step with its box', () => {
   it.each([
     {
       name: 'a put of new notes',
-      change: (box: FakeBox<Note>) => box.putAll([['c', note('c', 'Coffee beans')]]),
+      change: (box: Box<Note>) => box.putAll([['c', note('c', 'Coffee beans')]]),
       size: 3,
     },
-    { name: 'a delete', change: (box: FakeBox<Note>) => box.delete('a'), size: 1 },
-    { name: 'a clear', change: (box: FakeBox<Note>) => box.clear(), size: 0 },
+    { name: 'a delete', change: (box: Box<Note>) => box.delete('a'), size: 1 },
+    { name: 'a clear', change: (box: Box<Note>) => box.clear(), size: 0 },
   ])('$name leaves one entry per stored note at most', async ({ change, size }) => {
     const { box, index } = await followed(note('a', 'Apples'), note('b', 'Bread'));
     await change(box);

@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest';
+import type { Box } from 'vorn';
 import type { Note } from '../../src/models/note.js';
 import { StorageGuard } from '../../src/platform/storage_guard.js';
 import type { KeyValueStorage } from '../../src/platform/storage_guard.js';
-import { FakeBox } from '../helpers/fake_box.js';
 import { note } from '../helpers/app_harness.js';
+import { notesBoxWith } from '../helpers/memory_boxes.js';
 
 class MemoryStorage implements KeyValueStorage {
   readonly items = new Map<string, string>();
@@ -19,15 +20,8 @@ class MemoryStorage implements KeyValueStorage {
   }
 }
 
-function boxOf(count: number): FakeBox<Note> {
-  const box = new FakeBox<Note>();
-  box.seed(
-    Array.from({ length: count }, () => {
-      const each = note();
-      return [each.id, each] as const;
-    }),
-  );
-  return box;
+async function boxOf(count: number): Promise<Box<Note>> {
+  return (await notesBoxWith(...Array.from({ length: count }, () => note()))).box;
 }
 
 const events = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
@@ -35,11 +29,11 @@ const events = (): Promise<void> => new Promise((resolve) => setTimeout(resolve,
 describe('StorageGuard', () => {
   it('finds the notes missing when the box opens empty after it held notes', async () => {
     const storage = new MemoryStorage();
-    const before = boxOf(2);
+    const before = await boxOf(2);
     new StorageGuard(storage, true, before.length).follow(before);
     await events();
 
-    const cleared = boxOf(0);
+    const cleared = await boxOf(0);
     const guard = new StorageGuard(storage, true, cleared.length);
     expect(guard.notesMissing).toBe(true);
   });
@@ -57,17 +51,17 @@ describe('StorageGuard', () => {
 
   it('follows the box: deleting every note is not taken for the browser clearing them', async () => {
     const storage = new MemoryStorage();
-    const box = boxOf(2);
+    const box = await boxOf(2);
     new StorageGuard(storage, true, box.length).follow(box);
     await box.clear();
     await events();
     expect(new StorageGuard(storage, true, 0).notesMissing).toBe(false);
   });
 
-  it('keeps the old count while the notes are missing, until they have been seen', () => {
+  it('keeps the old count while the notes are missing, until they have been seen', async () => {
     const storage = new MemoryStorage();
     storage.setItem('penvale.noteCount', '5');
-    const empty = boxOf(0);
+    const empty = await boxOf(0);
     const guard = new StorageGuard(storage, true, 0);
     guard.follow(empty);
     expect(new StorageGuard(storage, true, 0).notesMissing).toBe(true);
@@ -77,7 +71,7 @@ describe('StorageGuard', () => {
 
   it('writes the count only when it changes, not on every keystroke', async () => {
     const storage = new MemoryStorage();
-    const box = boxOf(1);
+    const box = await boxOf(1);
     const [id] = box.keys;
     new StorageGuard(storage, true, 1).follow(box);
     const writes = storage.writes;
@@ -89,7 +83,7 @@ describe('StorageGuard', () => {
 
   it('stops following when told', async () => {
     const storage = new MemoryStorage();
-    const box = boxOf(1);
+    const box = await boxOf(1);
     const stop = new StorageGuard(storage, true, 1).follow(box);
     stop();
     await box.clear();
@@ -109,11 +103,12 @@ describe('StorageGuard', () => {
     expect(new StorageGuard(storage, persisted, 0).persistNoticeDue).toBe(false);
   });
 
-  it('works without storage, warning of nothing missing', () => {
+  it('works without storage, warning of nothing missing', async () => {
     const guard = new StorageGuard(undefined, false, 0);
     expect(guard.notesMissing).toBe(false);
+    const box = await boxOf(1);
     expect(() => {
-      guard.follow(boxOf(1))();
+      guard.follow(box)();
     }).not.toThrow();
   });
 });

@@ -12,7 +12,7 @@ import type { Harness } from '../helpers/app_harness';
 const screens = [
   {
     name: 'NotesListScreen',
-    open: (): Harness => renderApp({ name: 'notes', build: () => <NotesListScreen /> }),
+    open: (): Promise<Harness> => renderApp({ name: 'notes', build: () => <NotesListScreen /> }),
     leave: (app: Harness) => {
       // The list leaves only with the app: replacing it stands in for that.
       app.navigator.replace({ name: 'other', build: () => <p>elsewhere</p> });
@@ -20,8 +20,8 @@ const screens = [
   },
   {
     name: 'NoteDetailScreen',
-    open: (): Harness => {
-      const app = renderApp({ name: 'list', build: () => <p>the list</p> });
+    open: async (): Promise<Harness> => {
+      const app = await renderApp({ name: 'list', build: () => <p>the list</p> });
       act(() => {
         app.navigator.push({ name: 'note', build: () => <NoteDetailScreen note={note()} /> });
       });
@@ -36,8 +36,8 @@ const screens = [
 const banner = (): HTMLElement | null => screen.queryByTestId('banner-ad');
 
 describe.each(screens)('the banner of $name', ({ name, open, leave }) => {
-  it('is requested at 320 x 50 when the screen opens and laid out only once it has loaded', () => {
-    const app = open();
+  it('is requested at 320 x 50 when the screen opens and laid out only once it has loaded', async () => {
+    const app = await open();
     expect(app.ads.banners).toHaveLength(1);
     expect(app.ads.latest).toMatchObject({
       adUnitId: TEST_AD_UNIT_ID,
@@ -54,8 +54,8 @@ describe.each(screens)('the banner of $name', ({ name, open, leave }) => {
     expect(app.logs).toEqual([`${name} Banner Ad loaded.`]);
   });
 
-  it('logs a failure with the error text, disposes of the banner and shows none', () => {
-    const app = open();
+  it('logs a failure with the error text, disposes of the banner and shows none', async () => {
+    const app = await open();
     act(() => {
       app.ads.latest.reportFailed(new AdError(3, 'No fill.'));
     });
@@ -66,7 +66,7 @@ describe.each(screens)('the banner of $name', ({ name, open, leave }) => {
   });
 
   it('is disposed of when the screen goes before it loads, and nothing is logged for it', async () => {
-    const app = open();
+    const app = await open();
     const requested = app.ads.latest;
     act(() => {
       leave(app);
@@ -77,8 +77,8 @@ describe.each(screens)('the banner of $name', ({ name, open, leave }) => {
     expect(app.logs.filter((line) => line.includes('Banner Ad'))).toEqual([]);
   });
 
-  it('logs its opening and closing and changes nothing else', () => {
-    const app = open();
+  it('logs its opening and closing and changes nothing else', async () => {
+    const app = await open();
     act(() => {
       app.ads.latest.reportLoaded();
       app.ads.latest.reportOpened();
@@ -95,7 +95,7 @@ describe.each(screens)('the banner of $name', ({ name, open, leave }) => {
 
 describe('banners across screens', () => {
   it("each opening of the editor requests a banner of its own, apart from the list's", async () => {
-    const app = renderApp({ name: 'notes', build: () => <NotesListScreen /> });
+    const app = await renderApp({ name: 'notes', build: () => <NotesListScreen /> });
     const listBanner = app.ads.latest;
     for (let i = 0; i < 2; i++) {
       act(() => {

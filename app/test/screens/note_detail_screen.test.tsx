@@ -3,13 +3,14 @@ import { act, fireEvent, screen, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import type { Note } from '../../src/models/note';
 import { NoteDetailScreen } from '../../src/screens/note_detail_screen';
-import { FakeBox } from '../helpers/fake_box';
-import { boxWith, note, renderApp, settle } from '../helpers/app_harness';
+import { note, renderApp, settle } from '../helpers/app_harness';
 import type { Harness } from '../helpers/app_harness';
+import { framesInFile, notesBoxWith } from '../helpers/memory_boxes';
 
-/** Opens the editor on `shown` above a stand-in for the list, as the list does. */
-function openEditor(shown: Note, box: FakeBox<Note>): Harness {
-  const app = renderApp({ name: 'list', build: () => <p>the list</p> }, { box });
+/** Opens the editor on `shown` above a stand-in for the list, as the list does, with `stored` in the box. */
+async function openEditor(shown: Note, stored: readonly Note[] = []): Promise<Harness> {
+  const notes = await notesBoxWith(...stored);
+  const app = await renderApp({ name: 'list', build: () => <p>the list</p> }, { notes });
   act(() => {
     app.navigator.push({ name: 'note', build: () => <NoteDetailScreen note={shown} /> });
   });
@@ -140,8 +141,8 @@ describe('the editor stores every change at once', () => {
 
   it.each(cases)('$name', async ({ stored, start, steps, afterwards, logs, editorOpen }) => {
     const shown = note({ ...start, createdAt: new Date(2024, 0, 2, 9, 30) });
-    const box = stored ? boxWith(shown) : new FakeBox<Note>();
-    const app = openEditor(shown, box);
+    const app = await openEditor(shown, stored ? [shown] : []);
+    const { box } = app;
 
     for (const step of steps) run(step);
     await settle();
@@ -157,8 +158,8 @@ describe('the editor stores every change at once', () => {
     expect(app.pages().includes('note')).toBe(editorOpen);
   });
 
-  it('keeps the fields and the header exactly as typed while the stored note is trimmed', () => {
-    const app = openEditor(note({ title: '', content: '' }), new FakeBox<Note>());
+  it('keeps the fields and the header exactly as typed while the stored note is trimmed', async () => {
+    const app = await openEditor(note({ title: '', content: '' }));
     fireEvent.change(titleField(), { target: { value: '  Hello  ' } });
     expect(titleField().value).toBe('  Hello  ');
     expect(header().textContent).toBe('  Hello  ');
@@ -167,19 +168,19 @@ describe('the editor stores every change at once', () => {
 
   it('writes each change as one put, in order, so the last change is the one that stays', async () => {
     const shown = note({ title: '', content: '' });
-    const app = openEditor(shown, new FakeBox<Note>());
+    const app = await openEditor(shown);
     for (const text of ['a', 'ab', 'abc']) fireEvent.change(bodyField(), { target: { value: text } });
     await settle();
-    expect(app.box.writes).toEqual([
-      { op: 'put', key: shown.id },
-      { op: 'put', key: shown.id },
-      { op: 'put', key: shown.id },
+    expect(framesInFile(app).map(({ key, value }) => [key, (value as Note | undefined)?.content])).toEqual([
+      [shown.id, 'a'],
+      [shown.id, 'ab'],
+      [shown.id, 'abc'],
     ]);
     expect(app.box.get(shown.id)?.content).toBe('abc');
   });
 
   it('logs no note text beyond the saved title', async () => {
-    const app = openEditor(note({ title: '', content: '' }), new FakeBox<Note>());
+    const app = await openEditor(note({ title: '', content: '' }));
     fireEvent.change(titleField(), { target: { value: 'Public' } });
     fireEvent.change(bodyField(), { target: { value: 'a private thought' } });
     run({ leave: true });
@@ -189,21 +190,21 @@ describe('the editor stores every change at once', () => {
 });
 
 describe('the editor header', () => {
-  it('reads "New Note" while the title field is empty', () => {
-    openEditor(note({ title: '', content: 'body only' }), new FakeBox<Note>());
+  it('reads "New Note" while the title field is empty', async () => {
+    await openEditor(note({ title: '', content: 'body only' }));
     expect(header().textContent).toBe('New Note');
   });
 
-  it('shows no delete button on a new note until the note has been stored', () => {
-    openEditor(note({ title: '', content: '' }), new FakeBox<Note>());
+  it('shows no delete button on a new note until the note has been stored', async () => {
+    await openEditor(note({ title: '', content: '' }));
     expect(screen.queryByRole('button', { name: 'Delete' })).toBeNull();
     fireEvent.change(titleField(), { target: { value: 'Now stored' } });
     expect(screen.getByRole('button', { name: 'Delete' })).toBeTruthy();
   });
 
-  it('shows the delete button on a stored note from the start', () => {
+  it('shows the delete button on a stored note from the start', async () => {
     const shown = note();
-    openEditor(shown, boxWith(shown));
+    await openEditor(shown, [shown]);
     expect(screen.getByRole('button', { name: 'Delete' })).toBeTruthy();
   });
 });
@@ -211,7 +212,7 @@ describe('the editor header', () => {
 describe('deleting from the editor', () => {
   it('"Delete" removes the note, closes the editor, and the teardown does not bring an edited note back', async () => {
     const shown = note({ title: 'Doomed' });
-    const app = openEditor(shown, boxWith(shown));
+    const app = await openEditor(shown, [shown]);
     fireEvent.change(titleField(), { target: { value: 'Doomed, edited' } });
 
     fireEvent.click(screen.getByRole('button', { name: 'Delete' }));
@@ -228,7 +229,7 @@ describe('deleting from the editor', () => {
 
   it('"Cancel" and the back action close the dialog and change nothing', async () => {
     const shown = note({ title: 'Kept' });
-    const app = openEditor(shown, boxWith(shown));
+    const app = await openEditor(shown, [shown]);
 
     fireEvent.click(screen.getByRole('button', { name: 'Delete' }));
     fireEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Cancel' }));
@@ -248,21 +249,21 @@ describe('deleting from the editor', () => {
 });
 
 describe('sharing from the editor', () => {
-  it('hands the trimmed title and body to the share sheet with the title as subject', () => {
-    const app = openEditor(note({ title: ' Trip ', content: ' Pack bags ' }), new FakeBox<Note>());
+  it('hands the trimmed title and body to the share sheet with the title as subject', async () => {
+    const app = await openEditor(note({ title: ' Trip ', content: ' Pack bags ' }));
     fireEvent.click(screen.getByRole('button', { name: 'Share' }));
     expect(app.share.shared).toEqual([{ text: 'Trip\n\nPack bags', subject: 'Trip' }]);
   });
 
-  it('says so instead of sharing an empty note', () => {
-    const app = openEditor(note({ title: '', content: '' }), new FakeBox<Note>());
+  it('says so instead of sharing an empty note', async () => {
+    const app = await openEditor(note({ title: '', content: '' }));
     fireEvent.click(screen.getByRole('button', { name: 'Share' }));
     expect(app.share.shared).toEqual([]);
     expect(screen.getByText('Note is empty, nothing to share!')).toBeTruthy();
   });
 
   it('tells the user when the text went to the clipboard because there is no share sheet', async () => {
-    const app = openEditor(note({ title: 'T', content: '' }), new FakeBox<Note>());
+    const app = await openEditor(note({ title: 'T', content: '' }));
     app.share.outcome = 'copied';
     fireEvent.click(screen.getByRole('button', { name: 'Share' }));
     await settle();
@@ -273,8 +274,8 @@ describe('sharing from the editor', () => {
 describe('a write the engine could not make', () => {
   it('shows "Could not save the note." and the box keeps what it held before', async () => {
     const shown = note({ title: 'Before' });
-    const app = openEditor(shown, boxWith(shown));
-    app.box.failNextWrites(new Error('The disk is full.'));
+    const app = await openEditor(shown, [shown]);
+    app.fs.failNextWrites(new Error('The disk is full.'));
 
     fireEvent.change(titleField(), { target: { value: 'After' } });
     await settle();

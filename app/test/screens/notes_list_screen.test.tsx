@@ -1,16 +1,20 @@
 // @vitest-environment jsdom
 import { act, fireEvent, screen, within } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { Note } from '../../src/models/note';
 import { NotesListScreen } from '../../src/screens/notes_list_screen';
-import { FakeBox } from '../helpers/fake_box';
-import { TEST_SETTINGS, boxWith, note, renderApp, settle } from '../helpers/app_harness';
+import { TEST_SETTINGS, note, renderApp, settle } from '../helpers/app_harness';
 import type { Harness } from '../helpers/app_harness';
+import { notesBoxWith } from '../helpers/memory_boxes';
 
 const EMPTY_TEXT = 'Your canvas awaits! Tap the + button to create your first note.';
 
-function openList(box: FakeBox<Note> = new FakeBox<Note>()): Harness {
-  return renderApp({ name: 'notes', build: () => <NotesListScreen /> }, { box });
+/** The list on a box that holds `notes`, as start-up leaves it. */
+async function openList(...notes: Note[]): Promise<Harness> {
+  return renderApp(
+    { name: 'notes', build: () => <NotesListScreen /> },
+    { notes: await notesBoxWith(...notes) },
+  );
 }
 
 const cardTitles = (): string[] =>
@@ -45,48 +49,48 @@ function tapOutsideDialog(): void {
 }
 
 describe('the notes list', () => {
-  it('shows the empty state and the create button, and no list, for an empty box', () => {
-    openList();
+  it('shows the empty state and the create button, and no list, for an empty box', async () => {
+    await openList();
     expect(screen.getByText(EMPTY_TEXT)).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Create New Note' })).toBeTruthy();
     expect(screen.queryAllByRole('article')).toEqual([]);
   });
 
-  it("lists notes created at 10, 11 and 12 o'clock newest first, whatever their keys", () => {
+  it("lists notes created at 10, 11 and 12 o'clock newest first, whatever their keys", async () => {
     const at = (hour: number, id: string) =>
       note({ id, title: `${hour}:00`, createdAt: new Date(2024, 4, 1, hour) });
-    openList(boxWith(at(11, 'b'), at(12, 'a'), at(10, 'c')));
+    await openList(at(11, 'b'), at(12, 'a'), at(10, 'c'));
     expect(cardTitles()).toEqual(['12:00', '11:00', '10:00']);
   });
 
-  it('names an untitled note "Untitled Note", an empty one "No content", and shows the date text', () => {
-    openList(boxWith(note({ title: '', content: '', createdAt: new Date(2024, 2, 3, 17, 5) })));
+  it('names an untitled note "Untitled Note", an empty one "No content", and shows the date text', async () => {
+    await openList(note({ title: '', content: '', createdAt: new Date(2024, 2, 3, 17, 5) }));
     const only = card('Untitled Note');
     expect(within(only).getByText('No content')).toBeTruthy();
     expect(only.textContent).toContain('Mar 3, 2024 5:05\u202FPM');
   });
 
-  it('keeps only about a screenful of cards in the page for a thousand notes', () => {
+  it('keeps only about a screenful of cards in the page for a thousand notes', async () => {
     const many = Array.from({ length: 1000 }, (_, i) =>
       note({ title: `Note ${i}`, createdAt: new Date(2020, 0, 1, 0, i) }),
     );
-    openList(boxWith(...many));
+    await openList(...many);
     const shown = screen.getAllByRole('article').length;
     expect(shown).toBeGreaterThan(0);
     expect(shown).toBeLessThan(20);
     expect(cardTitles()[0]).toBe('Note 999');
   });
 
-  it('opens a tapped card in the editor', () => {
+  it('opens a tapped card in the editor', async () => {
     const tapped = note({ title: 'Open me', content: 'inside' });
-    const app = openList(boxWith(tapped));
+    const app = await openList(tapped);
     fireEvent.click(cardButton(card('Open me')));
     expect(app.pages()).toEqual(['notes', 'note']);
     expect(screen.getByLabelText<HTMLInputElement>('Note title').value).toBe('Open me');
   });
 
   it('adds nothing when a new note is left without typing', async () => {
-    const app = openList();
+    const app = await openList();
     fireEvent.click(screen.getByRole('button', { name: 'Create New Note' }));
     fireEvent.click(screen.getByRole('button', { name: 'Back' }));
     await settle();
@@ -96,16 +100,18 @@ describe('the notes list', () => {
 
   it('is current when the user returns from the editor, without rebuilding while it was covered', async () => {
     const stored = note({ title: 'Draft' });
-    const app = openList(boxWith(stored));
+    const app = await openList(stored);
     fireEvent.click(cardButton(card('Draft')));
     await settle();
-    const readsBefore = app.box.valuesReads;
+    // Each read of the values is a full copy for whoever reads it: a covered list makes none.
+    const valuesReads = vi.spyOn(app.box, 'values', 'get');
 
     const title = screen.getByLabelText('Note title');
     for (const text of ['Draft 1', 'Draft 12', 'Draft 123'])
       fireEvent.change(title, { target: { value: text } });
     await settle();
-    expect(app.box.valuesReads).toBe(readsBefore);
+    expect(valuesReads).not.toHaveBeenCalled();
+    valuesReads.mockRestore();
 
     fireEvent.click(screen.getByRole('button', { name: 'Back' }));
     await settle();
@@ -114,8 +120,8 @@ describe('the notes list', () => {
 });
 
 describe('deleting from the list', () => {
-  it('asks about an untitled note by the name its card shows', () => {
-    openList(boxWith(note({ title: '' })));
+  it('asks about an untitled note by the name its card shows', async () => {
+    await openList(note({ title: '' }));
     longPress(card('Untitled Note'));
     expect(within(dialog()).getByText('Delete Note?')).toBeTruthy();
     expect(dialog().textContent).toContain('Are you sure you want to delete "Untitled Note"?');
@@ -123,7 +129,7 @@ describe('deleting from the list', () => {
 
   it('"Delete" removes exactly the long-pressed note and confirms it', async () => {
     const at = (hour: number) => note({ title: `at ${hour}`, createdAt: new Date(2024, 4, 1, hour) });
-    const app = openList(boxWith(at(9), at(10), at(11)));
+    const app = await openList(at(9), at(10), at(11));
     longPress(card('at 10'));
     fireEvent.click(within(dialog()).getByRole('button', { name: 'Delete' }));
     await settle();
@@ -141,7 +147,7 @@ describe('deleting from the list', () => {
     },
     { name: 'a tap outside', dismiss: tapOutsideDialog },
   ])('$name changes nothing and shows no message', async ({ dismiss }) => {
-    const app = openList(boxWith(note({ title: 'Stays' })));
+    const app = await openList(note({ title: 'Stays' }));
     longPress(card('Stays'));
     dismiss();
     await settle();
@@ -151,7 +157,7 @@ describe('deleting from the list', () => {
   });
 
   it('switches to the empty state once the last note is deleted', async () => {
-    openList(boxWith(note({ title: 'Last' })));
+    await openList(note({ title: 'Last' }));
     longPress(card('Last'));
     fireEvent.click(within(dialog()).getByRole('button', { name: 'Delete' }));
     await settle();
@@ -176,8 +182,8 @@ describe('deleting from the list', () => {
       message: 'Could not delete the notes.',
     },
   ])('when $name fails, says so in red and shows the note again', async ({ act: remove, message }) => {
-    const app = openList(boxWith(note({ title: 'Stubborn' })));
-    app.box.failNextWrites(new Error('The disk is full.'));
+    const app = await openList(note({ title: 'Stubborn' }));
+    app.fs.failNextWrites(new Error('The disk is full.'));
     remove();
     await settle();
     expect(screen.getByText(message)).toBeTruthy();
@@ -195,7 +201,7 @@ function fromDrawer(label: string): void {
 
 describe('the drawer', () => {
   it('"Delete All Notes" asks, then empties the box and confirms', async () => {
-    const app = openList(boxWith(note({ title: 'a' }), note({ title: 'b' })));
+    const app = await openList(note({ title: 'a' }), note({ title: 'b' }));
     fromDrawer('Delete All Notes');
     expect(screen.queryByRole('navigation', { name: 'Penvale' })).toBeNull();
     expect(dialog().textContent).toContain(
@@ -209,7 +215,7 @@ describe('the drawer', () => {
   });
 
   it('"Delete All" on an empty box still says "All notes deleted!"', async () => {
-    openList();
+    await openList();
     fromDrawer('Delete All Notes');
     fireEvent.click(within(dialog()).getByRole('button', { name: 'Delete All' }));
     await settle();
@@ -217,7 +223,7 @@ describe('the drawer', () => {
   });
 
   it('"Privacy Policy" and "Website" open the same page in the browser', async () => {
-    const app = openList();
+    const app = await openList();
     fromDrawer('Privacy Policy');
     await settle();
     fromDrawer('Website');
@@ -227,7 +233,7 @@ describe('the drawer', () => {
   });
 
   it('closes on the back action before the back action reaches the list', async () => {
-    const app = openList();
+    const app = await openList();
     fireEvent.click(screen.getByRole('button', { name: 'Open navigation menu' }));
     await settle();
     act(() => {
@@ -251,8 +257,8 @@ describe('the About dialog', () => {
         fromDrawer('About Us');
       },
     },
-  ])('opens from $name with the drawer closed', ({ open }) => {
-    openList();
+  ])('opens from $name with the drawer closed', async ({ open }) => {
+    await openList();
     open();
     expect(screen.queryByRole('navigation', { name: 'Penvale' })).toBeNull();
     const about = dialog();
@@ -262,7 +268,7 @@ describe('the About dialog', () => {
   });
 
   it('opens a new mail to the contact address and stays open', async () => {
-    const app = openList();
+    const app = await openList();
     fireEvent.click(screen.getByRole('button', { name: 'About Penvale' }));
     fireEvent.click(screen.getByRole('link', { name: 'Contact: ada@example.org' }));
     await settle();
@@ -271,7 +277,7 @@ describe('the About dialog', () => {
   });
 
   it('says it could not launch the mail client on a device without one, and stays open', async () => {
-    const app = openList();
+    const app = await openList();
     app.links.canLaunch = false;
     fireEvent.click(screen.getByRole('button', { name: 'About Penvale' }));
     fireEvent.click(screen.getByRole('link', { name: 'Contact: ada@example.org' }));
@@ -291,7 +297,7 @@ describe('leaving the app', () => {
   }
 
   it('asks "Exit App?" on the back action; "Stay" keeps the list', async () => {
-    const app = openList(boxWith(note({ title: 'Here' })));
+    const app = await openList(note({ title: 'Here' }));
     await pressBack(app);
     expect(dialog().textContent).toContain('Are you sure you want to exit Penvale?');
     fireEvent.click(within(dialog()).getByRole('button', { name: 'Stay' }));
@@ -302,7 +308,7 @@ describe('leaving the app', () => {
   });
 
   it('a second back action dismisses the question and keeps the list', async () => {
-    const app = openList();
+    const app = await openList();
     await pressBack(app);
     await pressBack(app);
     expect(screen.queryByRole('dialog')).toBeNull();
@@ -312,7 +318,7 @@ describe('leaving the app', () => {
   });
 
   it('"Exit" closes the app', async () => {
-    const app = openList();
+    const app = await openList();
     await pressBack(app);
     fireEvent.click(within(dialog()).getByRole('button', { name: 'Exit' }));
     expect(app.history.closedWithStepsBack).toBeDefined();

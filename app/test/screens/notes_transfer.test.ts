@@ -2,9 +2,11 @@ import { describe, expect, it, vi } from 'vitest';
 import { Note } from '../../src/models/note.js';
 import { encodeNotesExport } from '../../src/models/notes_export.js';
 import { importFailureText, importNotes } from '../../src/screens/notes_transfer.js';
-import { boxWith, note } from '../helpers/app_harness.js';
+import { note } from '../helpers/app_harness.js';
+import { notesBoxWith } from '../helpers/memory_boxes.js';
 
-const stored = note({ id: 'kept', title: 'Kept', content: 'as it was' });
+/** What the box holds before an import: a note of its own for each box, as a note is stored in one box only. */
+const stored = (): Note => note({ id: 'kept', title: 'Kept', content: 'as it was' });
 
 function exportOf(...notes: Note[]): Blob {
   return new Blob([encodeNotesExport(notes, new Date(2024, 2, 4))]);
@@ -12,7 +14,7 @@ function exportOf(...notes: Note[]): Blob {
 
 describe('importNotes', () => {
   it('adds the notes of the file in one write, next to what is stored', async () => {
-    const box = boxWith(stored);
+    const { box } = await notesBoxWith(stored());
     const putAll = vi.spyOn(box, 'putAll');
     const file = exportOf(
       note({ id: 'new', title: 'New' }),
@@ -25,7 +27,7 @@ describe('importNotes', () => {
   });
 
   it('writes nothing when any note of the file is bad, however many before it are good', async () => {
-    const box = boxWith(stored);
+    const { box } = await notesBoxWith(stored());
     const putAll = vi.spyOn(box, 'putAll');
     const good = JSON.parse(await exportOf(note({ id: 'a' }), note({ id: 'b' })).text()) as {
       notes: unknown[];
@@ -60,8 +62,8 @@ describe('importFailureText', () => {
   });
 
   it('reports a write the disk refused, after which the box holds what it held', async () => {
-    const box = boxWith(stored);
-    box.failNextWrites(new DOMException('No room.', 'QuotaExceededError'));
+    const { box, fs } = await notesBoxWith(stored());
+    fs.failNextWrites(new DOMException('No room.', 'QuotaExceededError'));
     const error: unknown = await importNotes(box, exportOf(note({ id: 'new' }))).catch((e: unknown) => e);
     expect(importFailureText(error)).toBe('Could not import the notes: there is no room left to store them.');
     expect([...box.keys]).toEqual(['kept']);

@@ -3,7 +3,7 @@ import { resolveTheme, storedThemeSetting } from '../../src/platform/theme_setti
 import type { ThemeChoice } from '../../src/platform/theme_setting';
 import { PALETTES, contrastRatio } from '../../src/screens/theme';
 import type { ThemePalette } from '../../src/screens/theme';
-import { FakeBox } from '../helpers/fake_box';
+import { openMemoryBox } from '../helpers/memory_boxes';
 
 type Role = keyof ThemePalette;
 
@@ -62,8 +62,8 @@ describe('resolveTheme', () => {
 });
 
 describe('storedThemeSetting', () => {
-  it('starts from the stored choice, stores each new one, and ignores what it cannot read', () => {
-    const box = new FakeBox<unknown>('settings');
+  it('starts from the stored choice, stores each new one, and ignores what it cannot read', async () => {
+    const { box } = await openMemoryBox('settings');
     void box.put('theme', 'dark');
     const errors: unknown[] = [];
     const setting = storedThemeSetting(box, (error) => errors.push(error));
@@ -80,9 +80,9 @@ describe('storedThemeSetting', () => {
   });
 
   it('keeps the choice for the run when the disk refuses it, and reports the failure', async () => {
-    const box = new FakeBox<unknown>('settings');
+    const { box, fs } = await openMemoryBox('settings');
     const failure = new Error('disk full');
-    box.failNextWrites(failure);
+    fs.failNextWrites(failure);
     const errors: unknown[] = [];
     const setting = storedThemeSetting(box, (error) => errors.push(error));
     setting.set('dark');

@@ -24,8 +24,8 @@ function resizeWindow(width: number, height: number): void {
 }
 
 describe('the welcome screen', () => {
-  it('fades in with the ease-in curve and slides up a fifth with the ease-out cubic curve, over 1200 ms', () => {
-    renderApp({ name: 'welcome', build: () => <WelcomeScreen /> });
+  it('fades in with the ease-in curve and slides up a fifth with the ease-out cubic curve, over 1200 ms', async () => {
+    await renderApp({ name: 'welcome', build: () => <WelcomeScreen /> });
     expect(animate.mock.calls).toEqual([
       [
         [{ opacity: 0 }, { opacity: 1 }],
@@ -42,9 +42,9 @@ describe('the welcome screen', () => {
     ]);
   });
 
-  it('follows a new window size without starting the animation again', () => {
+  it('follows a new window size without starting the animation again', async () => {
     resizeWindow(400, 800);
-    renderApp({ name: 'welcome', build: () => <WelcomeScreen /> });
+    await renderApp({ name: 'welcome', build: () => <WelcomeScreen /> });
     const title = screen.getByRole('heading', { name: 'Penvale' });
     expect(title.style.fontSize).toBe('48px');
 
@@ -57,7 +57,7 @@ describe('the welcome screen', () => {
   });
 
   it('"Get Started" replaces it with the notes list, so back does not return to it', async () => {
-    const app = renderApp({ name: 'welcome', build: () => <WelcomeScreen /> });
+    const app = await renderApp({ name: 'welcome', build: () => <WelcomeScreen /> });
     fireEvent.click(screen.getByRole('button', { name: 'Get Started' }));
     expect(app.pages()).toEqual(['notes']);
 

@@ -52,6 +52,30 @@ export function checkFrame(bytes: Uint8Array, start: number, end: number, fileEn
 }
 
 /**
+ * Why {@link checkFrame} found the frame at `start` damaged, with the whole file in hand up to
+ * `fileEnd`: for a person looking at a file that the engine would cut there.
+ */
+export function frameDamage(bytes: Uint8Array, start: number, fileEnd: number): string {
+  const left = fileEnd - start;
+  if (left < FRAME_LENGTH_BYTES) return `the file ends ${left} bytes into a frame's length field`;
+  const length = getUint32(bytes, start);
+  if (length < MIN_FRAME_LENGTH) {
+    return `the length field says ${length}, below the ${MIN_FRAME_LENGTH} bytes of the smallest frame`;
+  }
+  if (length > left) return `the length field says ${length} bytes, but the file ends ${left} bytes on`;
+  const crcAt = start + length - FRAME_CRC_BYTES;
+  const stored = getUint32(bytes, crcAt);
+  const computed = Crc32.compute(bytes, start, crcAt - start);
+  return stored === computed
+    ? 'the frame is intact'
+    : `the checksum does not match (stored ${hex32(stored)}, computed ${hex32(computed)})`;
+}
+
+function hex32(value: number): string {
+  return `0x${value.toString(16).padStart(8, '0')}`;
+}
+
+/**
  * Appends one frame to `writer` and returns its length. A key or value that cannot be written
  * leaves a partial frame behind, for the caller to rewind.
  */

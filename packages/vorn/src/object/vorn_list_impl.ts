@@ -7,6 +7,7 @@ import { VornObject } from './vorn_object.js';
 import { isInVornList, linkVornList, unlinkVornList } from './vorn_object_internal.js';
 
 const VORN_LIST = Symbol('VornList');
+const STORED_KEYS = Symbol('storedKeys');
 
 function hasBoxLookup(registry: TypeRegistry): registry is TypeRegistry & OpenBoxes {
   return 'getBoxWithoutCheckInternal' in registry;
@@ -127,6 +128,7 @@ export class VornListImpl<E extends VornObject> {
         if (property === VORN_LIST) return true;
         if (property === 'box') return this.box;
         if (property === 'boxName') return this.boxName;
+        if (property === STORED_KEYS) return this._keys;
         if (property === '_markForRecheck') {
           return () => {
             this.markForRecheck();
@@ -152,6 +154,14 @@ export class VornListImpl<E extends VornObject> {
       defineProperty: () => false,
     };
   }
+}
+
+/**
+ * The keys an object list was read with, without resolving it: for a tool that looks at a box
+ * file with no box open.
+ */
+export function storedKeysOf(list: VornList<VornObject>): readonly VornKey[] {
+  return (list as unknown as Record<symbol, readonly VornKey[]>)[STORED_KEYS] ?? [];
 }
 
 /**

@@ -378,7 +378,7 @@ export class MemoryDisk {
     const inode = this._existingOrNew(key);
     if (truncate) this.change(inode, { kind: 'truncate', length: 0 });
     this._openFiles.set(key, owner);
-    return new MemoryFile(this, key, inode);
+    return new MemoryFile(this, key, inode, owner);
   }
 
   closed(path: string): void {
@@ -505,6 +505,7 @@ class MemoryFile implements RandomAccessFile {
     private readonly _disk: MemoryDisk,
     private readonly _path: string,
     private readonly _inode: Inode,
+    private readonly _owner: MemoryFileSystem,
   ) {}
 
   private _check(): Inode {
@@ -531,14 +532,22 @@ class MemoryFile implements RandomAccessFile {
 
   write(bytes: Uint8Array, position: number): Promise<void> {
     return settled(() => {
+      this._refuseIfTold();
       this._disk.change(this._check(), { kind: 'write', position, bytes });
     });
   }
 
   truncate(length: number): Promise<void> {
     return settled(() => {
+      this._refuseIfTold();
       this._disk.change(this._check(), { kind: 'truncate', length });
     });
+  }
+
+  private _refuseIfTold(): void {
+    this._check();
+    const refusal = this._owner.takeWriteFailure();
+    if (refusal !== undefined) throw refusal;
   }
 
   flush(): Promise<void> {
@@ -570,7 +579,23 @@ function settled<T>(operation: () => T): Promise<T> {
  * disk it gets a new, empty one of its own.
  */
 export class MemoryFileSystem implements FileSystem {
+  private readonly _writeFailures: Error[] = [];
+
   constructor(readonly disk: MemoryDisk = new MemoryDisk()) {}
+
+  /**
+   * The next `count` changes of a file's bytes that this process makes through an open file (a
+   * write or a truncation, whichever comes) fail with `error` and change nothing, as on a disk
+   * that is full; later ones succeed again. For tests of how code copes with a refused write.
+   */
+  failNextWrites(error: Error, count = 1): void {
+    for (let i = 0; i < count; i++) this._writeFailures.push(error);
+  }
+
+  /** @internal The failure the next change of a file's bytes is to meet, if one is due: it is used up. */
+  takeWriteFailure(): Error | undefined {
+    return this._writeFailures.shift();
+  }
 
   createDirectory(path: string): Promise<void> {
     return settled(() => {

@@ -1,0 +1,41 @@
+import type { VornKey } from '../binary/vorn_key.js';
+import { defaultKeyComparator } from '../binary/vorn_key_order.js';
+import type { WalkedFrame } from './frame_walk.js';
+
+/**
+ * The box that a sequence of frames leaves, counted as the engine's keystore counts it while it
+ * loads the file: a frame replaces its key's entry, a deletion removes it, and each entry that
+ * leaves is one superseded frame of dead space.
+ */
+export class ReplayedBox {
+  frames = 0;
+  deletions = 0;
+  /** Frames that left the index: what the compaction rule weighs against the live entries. */
+  superseded = 0;
+  /** How many put frames start their value with each type code. */
+  readonly typeCodeCounts = new Map<number, number>();
+  private readonly _live = new Map<VornKey, WalkedFrame>();
+
+  get liveKeys(): number {
+    return this._live.size;
+  }
+
+  apply(walked: WalkedFrame): void {
+    const { frame, typeCode } = walked;
+    this.frames++;
+    const replaced = frame.deleted ? this._live.delete(frame.key) : this._live.has(frame.key);
+    if (replaced) this.superseded++;
+    if (frame.deleted) {
+      this.deletions++;
+    } else {
+      this._live.set(frame.key, walked);
+      if (typeCode !== undefined)
+        this.typeCodeCounts.set(typeCode, (this.typeCodeCounts.get(typeCode) ?? 0) + 1);
+    }
+  }
+
+  /** The live entries in the box's key order. */
+  liveInKeyOrder(): WalkedFrame[] {
+    return [...this._live.values()].sort((a, b) => defaultKeyComparator(a.frame.key, b.frame.key));
+  }
+}
