@@ -144,6 +144,8 @@ function writeRows(seed: number, rows: readonly Row[]): void {
   const end = readme.indexOf(END);
   if (start === -1 || end === -1) throw new Error(`the README has no reliability table markers: ${README}`);
   writeFileSync(README, readme.slice(0, start) + `${START}\n\n${table(all)}\n\n` + readme.slice(end));
+  // Laid out as the repository's format check wants it.
+  execFileSync('npx', ['--no-install', 'prettier', '--write', README], { cwd: HERE, stdio: 'ignore' });
   console.log(`Wrote ${rows.map((row) => row.id).join(', ')} into the reliability table of ${README}.`);
 }
 
