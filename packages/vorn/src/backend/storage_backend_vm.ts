@@ -417,6 +417,10 @@ export class StorageBackendVm implements StorageBackend {
   private async _compact(frames: Iterable<Frame>, tail?: ReencodedTail): Promise<void> {
     if (this._unwritable !== undefined) throw this._unwritable;
     this._adoptCompactedImage(await this._compactor.compact(frames, this._boxFile, tail));
+    // The new image has the box file's name, but until the directory is synced a power cut may
+    // bring the old file back: should that sync fail, the next sync of the box syncs it too.
+    this.entryUnsynced = true;
+    this._unsynced = true;
     await this._openFile();
     await this._fileSystem.syncDirectory(this.directory);
     // The new image was synced before it took the box file's name, and the name with it.

@@ -6,7 +6,7 @@ import { defaultRegistry, frameOf, hex } from '../helpers/codec.js';
 import { memoryDirectory } from '../helpers/memory_directory.js';
 import { runFaultCase } from './campaigns/fault_campaign.js';
 import { BOX, contentOf, engineOn } from './helpers/driver.js';
-import { failOccurrence } from './helpers/fault_file_system.js';
+import { FaultFileSystem, failOccurrence } from './helpers/fault_file_system.js';
 import { MemoryDisk } from '../../src/testing.js';
 import type { Step } from './helpers/workload.js';
 
@@ -174,6 +174,33 @@ describe('faults found by power cuts', () => {
     const reopened = await engineOn(after.process(), '/home').openBox(BOX);
     const states = [[], ['b'], ['a', 'b'], [], ['n']].map((keys) => keys.join());
     expect(states).toContain([...reopened.keys].map(String).sort().join());
+  });
+
+  it('keeps a flushed write after a compaction whose directory sync failed', async () => {
+    const disk = new MemoryDisk();
+    disk.createDirectory('/home');
+    const faulty = new FaultFileSystem(disk.process(), '/home');
+    faulty.plan = failOccurrence(
+      { name: 'syncDirectory', path: '.', occurrence: 1, after: 'rename data.vornc' },
+      'EIO',
+      false,
+    );
+    const box = await engineOn(faulty, '/home', 'deferred').openBox(BOX);
+    await box.put('a', 'old');
+    await box.flush();
+    await box.put('a', 'compacted');
+    await expect(box.compact()).rejects.toThrow('EIO');
+    await box.put('b', 'flushed');
+    await box.flush();
+    // Nothing unsynced reaches the disk: what flush() made durable must be there.
+    const after = disk.afterPowerCut({ entriesKept: 0, file: () => ({ kept: 0 }) });
+    const reopened = await engineOn(after.process(), '/home').openBox(BOX);
+    expect(contentOf(reopened)).toEqual(
+      new Map([
+        ['a', 'compacted'],
+        ['b', 'flushed'],
+      ]),
+    );
   });
 
   it('never brings the old tail back after the frames written where it began', async () => {
