@@ -72,7 +72,9 @@ function commitOfTree(): string {
     execFileSync('git', args, { cwd: HERE, encoding: 'utf8' }).trim();
   const head = git('rev-parse', '--short', 'HEAD');
   // Changes to the engine or the campaigns that are not committed make the commit a lie.
-  const changed = git('status', '--porcelain', '--', '../../../src', '..', '../../browser-e2e').length > 0;
+  const changed =
+    git('status', '--porcelain', '--', '../../../src', '..', '../../browser-e2e', ':!figures.json').length >
+    0;
   return changed ? `${head} with uncommitted changes` : head;
 }
 
