@@ -382,7 +382,9 @@ function unsavedCut(before: MemoryDisk, after: MemoryDisk): string | undefined {
     const bytes = after.content(path);
     if (bytes === undefined) continue;
     const from = original.length - bytes.length;
-    if (from >= 0 && from <= kept && sameBytes(bytes, original.subarray(from))) return undefined;
+    // The tail saved is the old file from some offset on; the box file may have been
+    // compacted since (a probe that set it off), so nothing more is known of where.
+    if (from >= 0 && sameBytes(bytes, original.subarray(from))) return undefined;
   }
   return `the box file kept ${kept} of its ${original.length} bytes, but no damaged-bytes file holds the rest (${saved.length} such files)`;
 }
