@@ -20,6 +20,7 @@ const architecture = {
     'engine-without-browser-globals': restrictedGlobals,
     'engine-without-node-globals': restrictedGlobals,
     'app-through-public-entries': restrictedImports,
+    'app-folders': restrictedImports,
   },
 };
 
@@ -38,6 +39,28 @@ function outsidePlatform(platform, rules, also = []) {
     files: [`${ENGINE}/**/*.ts`],
     ignores: [`${ENGINE}/platform/${platform}/**`, `${ENGINE}/${platform}.ts`, ...also],
     rules,
+  };
+}
+
+/**
+ * The app's folders know only what lies beneath them: the screens are built from widgets, the
+ * widgets from the theme, the models and the platform's services, and none of those knows a
+ * screen. Each file is in one folder, so one rule serves every folder.
+ */
+function appFolder(folder, unknown) {
+  return {
+    files: [`app/src/${folder}/**/*.{ts,tsx}`],
+    rules: {
+      'architecture/app-folders': [
+        'error',
+        {
+          patterns: unknown.map((other) => ({
+            group: [`**/${other}/**`],
+            message: `app/src/${folder}/ must not import ${other}/.`,
+          })),
+        },
+      ],
+    },
   };
 }
 
@@ -160,6 +183,10 @@ export default tseslint.config(
       ],
     },
   },
+  appFolder('widgets', ['screens']),
+  appFolder('platform', ['screens', 'widgets']),
+  appFolder('models', ['screens', 'widgets', 'theme']),
+  appFolder('theme', ['screens', 'widgets', 'models', 'platform']),
   {
     files: ['app/src/**/*.{ts,tsx}'],
     plugins: { 'react-hooks': reactHooks },

@@ -16,6 +16,11 @@ export async function keepScreen(page: Page, name: string): Promise<void> {
 /** Opens the app and goes past the welcome screen to the list. */
 export async function openList(page: Page): Promise<void> {
   await page.goto('/');
+  await getStarted(page);
+}
+
+/** From the welcome screen to the list. */
+export async function getStarted(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Get Started' }).click();
   await expect(page.getByRole('button', { name: 'Create New Note' })).toBeVisible();
 }
@@ -29,6 +34,14 @@ export async function createNote(page: Page, title: string, body = ''): Promise<
   await expect(page.locator('[data-page="note"]')).toHaveCount(0);
 }
 
+/** The system back action: a step back in the browser's history. */
+export async function pressBack(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    history.back();
+  });
+}
+
+/** The cards of the list, in the order shown. */
 export function cards(page: Page): Locator {
   return page.locator('[data-page="notes"] article');
 }

@@ -1,22 +1,10 @@
 import { expect, test } from '@playwright/test';
 import type { Page } from '@playwright/test';
+import { cards, createNote, openList } from './app_steps';
 
 // Without a finger: what a long press does is reachable from the keyboard and by screen readers,
 // dialogs take the focus and give it back, and the welcome screen asks for no motion when the
 // system asks for less.
-
-async function openList(page: Page): Promise<void> {
-  await page.goto('/');
-  await page.getByRole('button', { name: 'Get Started' }).click();
-  await expect(page.getByRole('button', { name: 'Create New Note' })).toBeVisible();
-}
-
-async function createNote(page: Page, title: string): Promise<void> {
-  await page.getByRole('button', { name: 'Create New Note' }).click();
-  await page.getByLabel('Note title').fill(title);
-  await page.getByRole('button', { name: 'Back' }).click();
-  await expect(page.locator('[data-page="note"]')).toHaveCount(0);
-}
 
 function focusedInDialog(page: Page): Promise<boolean> {
   return page.evaluate(() => document.activeElement?.closest('[role="dialog"]') != null);
@@ -30,7 +18,7 @@ test('a card offers "Delete" to the keyboard: its own button, and the Delete key
   await createNote(page, 'Remove me');
 
   // Tab from the card reaches its delete action, which shows itself while it has the focus.
-  const card = page.locator('[data-page="notes"] article').filter({ hasText: 'Remove me' });
+  const card = cards(page).filter({ hasText: 'Remove me' });
   await card.getByRole('button').first().focus();
   await page.keyboard.press('Tab');
   const action = page.getByRole('button', { name: 'Delete "Remove me"' });
@@ -50,7 +38,7 @@ test('a card offers "Delete" to the keyboard: its own button, and the Delete key
   await expect(dialog).toContainText('Are you sure you want to delete "Remove me"?');
   await dialog.getByRole('button', { name: 'Delete' }).press('Enter');
   await expect(page.getByText('Note deleted!')).toBeVisible();
-  await expect(page.locator('[data-page="notes"] article').getByRole('heading')).toHaveText(['Keep me']);
+  await expect(cards(page).getByRole('heading')).toHaveText(['Keep me']);
 });
 
 test('dialogs take the focus and give it back to what opened them', async ({ page }) => {

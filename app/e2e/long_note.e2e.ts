@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import type { Locator, Page } from '@playwright/test';
+import { cards, openList } from './app_steps';
 
 // A note of a megabyte: every keystroke still stored, and its card as quick as any other.
 
@@ -7,20 +7,10 @@ import type { Locator, Page } from '@playwright/test';
 test.use({ trace: 'off' });
 test.setTimeout(120_000);
 
-async function openApp(page: Page): Promise<void> {
-  await page.goto('/');
-  await page.getByRole('button', { name: 'Get Started' }).click();
-  await expect(page.getByRole('button', { name: 'Create New Note' })).toBeVisible();
-}
-
-function cards(page: Page): Locator {
-  return page.locator('[data-page="notes"] article');
-}
-
 test('a note of a megabyte stores every keystroke, and its card holds only what it can show', async ({
   page,
 }) => {
-  await openApp(page);
+  await openList(page);
   await page.getByRole('button', { name: 'Create New Note' }).click();
   await page.getByLabel('Note title').pressSequentially('Everything');
   const body = page.getByLabel('Note text');

@@ -1,44 +1,11 @@
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
 import { expect, test } from '@playwright/test';
-import type { Locator, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { cards, createNote, getStarted, keepScreen, pressBack } from './app_steps';
 
-/** Each screen's picture is kept here after a run, for a person to look at. */
-const SCREENS = join(import.meta.dirname, '..', 'test-results', 'screens');
-mkdirSync(SCREENS, { recursive: true });
-
-async function keepScreenshot(page: Page, name: string): Promise<void> {
-  await page.screenshot({ path: join(SCREENS, `${name}.png`), animations: 'disabled' });
-}
-
+/** Opens the app on its welcome screen. */
 async function openApp(page: Page): Promise<void> {
   await page.goto('/');
   await expect(page.getByRole('button', { name: 'Get Started' })).toBeVisible();
-}
-
-async function getStarted(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Get Started' }).click();
-  await expect(page.getByRole('button', { name: 'Create New Note' })).toBeVisible();
-}
-
-/** Creates a note through the editor, typing key by key as a person does, and returns to the list. */
-async function createNote(page: Page, title: string, body = ''): Promise<void> {
-  await page.getByRole('button', { name: 'Create New Note' }).click();
-  await page.getByLabel('Note title').pressSequentially(title);
-  if (body !== '') await page.getByLabel('Note text').pressSequentially(body);
-  await page.getByRole('button', { name: 'Back' }).click();
-  await expect(page.locator('[data-page="note"]')).toHaveCount(0);
-}
-
-function cards(page: Page): Locator {
-  return page.locator('[data-page="notes"] article');
-}
-
-/** The system back action: a step back in the browser's history. */
-async function pressBack(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    history.back();
-  });
 }
 
 test('a first start shows the welcome screen, then an empty list with its banner', async ({ page }) => {
@@ -47,7 +14,7 @@ test('a first start shows the welcome screen, then an empty list with its banner
   await expect(
     page.getByText('Your personal space to capture thoughts, ideas, and everything in between.'),
   ).toBeVisible();
-  await keepScreenshot(page, '01-welcome');
+  await keepScreen(page, '01-welcome');
 
   await getStarted(page);
   await expect(
@@ -55,7 +22,7 @@ test('a first start shows the welcome screen, then an empty list with its banner
   ).toBeVisible();
   await expect(cards(page)).toHaveCount(0);
   await expect(page.getByRole('img', { name: 'Test Ad' })).toBeVisible();
-  await keepScreenshot(page, '02-empty-list');
+  await keepScreen(page, '02-empty-list');
 });
 
 test('typing stores the note at once, and it survives a reload', async ({ page }) => {
@@ -67,7 +34,7 @@ test('typing stores the note at once, and it survives a reload', async ({ page }
   await page.getByLabel('Note text').pressSequentially('Milk\nBread');
   await expect(page.getByRole('heading', { name: 'Groceries' })).toBeVisible();
   await expect(page.getByRole('button', { name: 'Delete' })).toBeVisible();
-  await keepScreenshot(page, '03-editor');
+  await keepScreen(page, '03-editor');
 
   // Without leaving the editor: every keystroke was stored on its own.
   await page.reload();
@@ -89,7 +56,7 @@ test('three notes are listed newest first, and opening one shows it', async ({ p
   await expect(cards(page).getByRole('heading')).toHaveText(['Third', 'Second', 'First']);
   await expect(cards(page).nth(1)).toContainText('No content');
   await expect(cards(page).first()).toContainText(/\w{3} \d{1,2}, \d{4} \d{1,2}:\d{2}\u202F[AP]M/);
-  await keepScreenshot(page, '04-list');
+  await keepScreen(page, '04-list');
 
   await cards(page).nth(2).click();
   await expect(page.getByLabel('Note title')).toHaveValue('First');
@@ -126,7 +93,7 @@ test('a long press on a card asks first, then "Delete" removes just that note', 
   await page.mouse.up();
   await expect(dialog).toContainText('Are you sure you want to delete "Remove me"?');
   await expect(page.locator('[data-page="note"]')).toHaveCount(0);
-  await keepScreenshot(page, '05-delete-note-dialog');
+  await keepScreen(page, '05-delete-note-dialog');
 
   await dialog.getByRole('button', { name: 'Delete' }).click();
   await expect(page.getByText('Note deleted!')).toBeVisible();
@@ -143,14 +110,14 @@ test('"Delete All" in the drawer empties the list after its confirmation', async
   await page.getByRole('button', { name: 'Open navigation menu' }).click();
   const drawer = page.getByRole('navigation', { name: 'Penvale' });
   await expect(drawer.getByText('Your Ideas, Captured.')).toBeVisible();
-  await keepScreenshot(page, '06-drawer');
+  await keepScreen(page, '06-drawer');
 
   await drawer.getByRole('button', { name: 'Delete All Notes' }).click();
   const dialog = page.getByRole('dialog');
   await expect(dialog).toContainText(
     'Are you sure you want to delete ALL your notes permanently? This action cannot be undone.',
   );
-  await keepScreenshot(page, '07-delete-all-dialog');
+  await keepScreen(page, '07-delete-all-dialog');
   await dialog.getByRole('button', { name: 'Delete All' }).click();
 
   await expect(page.getByText('All notes deleted!')).toBeVisible();
@@ -172,7 +139,7 @@ test('the About dialog names the developer and offers the contact mail link', as
   await expect(dialog).toContainText('Developed by: Penvale Developers');
   const contact = dialog.getByRole('link', { name: 'Contact: penvale@example.com' });
   await expect(contact).toHaveAttribute('href', 'mailto:penvale@example.com');
-  await keepScreenshot(page, '08-about-dialog');
+  await keepScreen(page, '08-about-dialog');
 
   await contact.click();
   await expect(dialog).toBeVisible();
@@ -192,7 +159,7 @@ test('the back action on the list asks "Exit App?"; "Stay" keeps the list, "Exit
   const dialog = page.getByRole('dialog');
   await expect(dialog).toContainText('Exit App?');
   await expect(dialog).toContainText('Are you sure you want to exit Penvale?');
-  await keepScreenshot(page, '09-exit-dialog');
+  await keepScreen(page, '09-exit-dialog');
   await dialog.getByRole('button', { name: 'Stay' }).click();
   await expect(dialog).toHaveCount(0);
   await expect(cards(page)).toHaveCount(1);
@@ -220,7 +187,7 @@ test('a second tab gets a clear start-up page, and starts once the first tab is 
   const failure = second.getByRole('alert');
   await expect(failure).toContainText('Penvale could not open your notes.');
   await expect(failure).toContainText('open in another tab or window');
-  await keepScreenshot(second, '10-second-tab');
+  await keepScreen(second, '10-second-tab');
 
   await page.close();
   await second.getByRole('button', { name: 'Try Again' }).click();

@@ -1,5 +1,4 @@
 import { expect, test } from '@playwright/test';
-import type { Locator, Page } from '@playwright/test';
 import {
   capStorage,
   crashTab,
@@ -8,23 +7,14 @@ import {
   setWritesFail,
   waitForWritten,
 } from '../../tools/tab_faults.js';
+import { cards, openList } from './app_steps';
 
 // What the user sees when the disk refuses a write or the origin's storage is full, and what
 // survives a tab killed while typing. The failures come from under the engine (the file system
 // worker's access handles, the browser's quota), so the app and the engine run unchanged.
 
-async function openApp(page: Page): Promise<void> {
-  await page.goto('/');
-  await page.getByRole('button', { name: 'Get Started' }).click();
-  await expect(page.getByRole('button', { name: 'Create New Note' })).toBeVisible();
-}
-
-function cards(page: Page): Locator {
-  return page.locator('[data-page="notes"] article');
-}
-
 test('a note the disk refuses tells the user, and the list shows what the box holds', async ({ page }) => {
-  await openApp(page);
+  await openList(page);
   await page.getByRole('button', { name: 'Create New Note' }).click();
   await page.getByLabel('Note title').pressSequentially('Kept');
   await page.getByRole('button', { name: 'Back' }).click();
@@ -46,7 +36,7 @@ test('a note the disk refuses tells the user, and the list shows what the box ho
 
 test('a tab killed right after a keystroke keeps that keystroke after a reload', async ({ context }) => {
   const page = await context.newPage();
-  await openApp(page);
+  await openList(page);
   await page.getByRole('button', { name: 'Create New Note' }).click();
   await page.getByLabel('Note title').pressSequentially('Draft');
   await recordWrites(page);
@@ -57,7 +47,7 @@ test('a tab killed right after a keystroke keeps that keystroke after a reload',
   await crashTab(context, page);
 
   const next = await context.newPage();
-  await openApp(next);
+  await openList(next);
   await expect(cards(next)).toHaveCount(1);
   await expect(cards(next).first()).toContainText('Draft');
   await expect(cards(next).first()).toContainText('last word');
@@ -67,7 +57,7 @@ test('typing once the storage is full tells the user, and a reload keeps every s
   context,
   page,
 }) => {
-  await openApp(page);
+  await openList(page);
   await page.getByRole('button', { name: 'Create New Note' }).click();
   await page.getByLabel('Note title').pressSequentially('Full');
   await page.getByLabel('Note text').fill('saved '.repeat(200));

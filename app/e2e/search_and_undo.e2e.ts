@@ -1,27 +1,10 @@
 import { expect, test } from '@playwright/test';
 import type { Locator, Page } from '@playwright/test';
 import { setWritesFail } from '../../tools/tab_faults.js';
+import { cards, createNote, openList, pressBack } from './app_steps';
 
 // Searching the list, taking a deletion back, the floating messages' place and pace, and text in
 // either direction: what a person sees on a phone.
-
-async function openApp(page: Page): Promise<void> {
-  await page.goto('/');
-  await page.getByRole('button', { name: 'Get Started' }).click();
-  await expect(page.getByRole('button', { name: 'Create New Note' })).toBeVisible();
-}
-
-function cards(page: Page): Locator {
-  return page.locator('[data-page="notes"] article');
-}
-
-async function createNote(page: Page, title: string, body = ''): Promise<void> {
-  await page.getByRole('button', { name: 'Create New Note' }).click();
-  await page.getByLabel('Note title').pressSequentially(title);
-  if (body !== '') await page.getByLabel('Note text').pressSequentially(body);
-  await page.getByRole('button', { name: 'Back' }).click();
-  await expect(page.locator('[data-page="note"]')).toHaveCount(0);
-}
 
 async function longPress(page: Page, target: Locator): Promise<void> {
   await target.hover();
@@ -30,18 +13,12 @@ async function longPress(page: Page, target: Locator): Promise<void> {
   await page.mouse.up();
 }
 
-async function pressBack(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    history.back();
-  });
-}
-
 const searchField = (page: Page): Locator => page.getByRole('searchbox', { name: 'Search notes' });
 
 test('the search field filters the cards live, ignoring case and accents, and marks the words', async ({
   page,
 }) => {
-  await openApp(page);
+  await openList(page);
   await createNote(page, 'Trip to Zürich', 'Train at nine');
   await createNote(page, 'Groceries', 'milk, bread and coffee');
   await createNote(page, 'Milk run', 'for the café');
@@ -74,7 +51,7 @@ test('the search field filters the cards live, ignoring case and accents, and ma
 });
 
 test('the back action closes the search before it asks "Exit App?"', async ({ page }) => {
-  await openApp(page);
+  await openList(page);
   await createNote(page, 'Still here');
   await page.getByRole('button', { name: 'Search' }).click();
   await page.keyboard.type('nothing like it');
@@ -92,7 +69,7 @@ test('the back action closes the search before it asks "Exit App?"', async ({ pa
 test('"Undo" puts back a deleted note, all deleted notes, and a note deleted in the editor', async ({
   page,
 }) => {
-  await openApp(page);
+  await openList(page);
   await createNote(page, 'First', 'one');
   await createNote(page, 'Second', 'two');
   // Each card's title, preview and creation date.
@@ -134,7 +111,7 @@ test('"Undo" puts back a deleted note, all deleted notes, and a note deleted in 
 });
 
 test('an "Undo" the disk refuses says that the note could not be saved', async ({ page }) => {
-  await openApp(page);
+  await openList(page);
   await createNote(page, 'Fragile');
   await longPress(page, cards(page).first());
   await page.getByRole('dialog').getByRole('button', { name: 'Delete' }).click();
@@ -149,7 +126,7 @@ test('an "Undo" the disk refuses says that the note could not be saved', async (
 test('a message floats above the create button and the banner, and a new one replaces it at once', async ({
   page,
 }) => {
-  await openApp(page);
+  await openList(page);
   await expect(page.getByRole('img', { name: 'Test Ad' })).toBeVisible();
   await createNote(page, 'One');
   await createNote(page, 'Two');
@@ -176,7 +153,7 @@ test('a message floats above the create button and the banner, and a new one rep
 });
 
 test('titles, previews and fields take their direction from their text', async ({ page }) => {
-  await openApp(page);
+  await openList(page);
   await createNote(page, 'שלום עולם', 'מה שלומך היום');
   await createNote(page, 'Hello', 'left to right');
 

@@ -1,12 +1,6 @@
 import { expect, test } from '@playwright/test';
 import type { Page } from '@playwright/test';
-import { secondTab } from './app_steps';
-
-async function openList(page: Page): Promise<void> {
-  await page.goto('/');
-  await page.getByRole('button', { name: 'Get Started' }).click();
-  await expect(page.getByRole('button', { name: 'Create New Note' })).toBeVisible();
-}
+import { openList, secondTab } from './app_steps';
 
 async function chooseTheme(page: Page, label: string): Promise<void> {
   await page.getByRole('button', { name: 'Open navigation menu' }).click();

@@ -1,21 +1,9 @@
 import { expect, test } from '@playwright/test';
-import type { CDPSession, Locator, Page } from '@playwright/test';
+import type { CDPSession, Locator } from '@playwright/test';
+import { createNote, openList } from './app_steps';
 
 // A finger, not a mouse: touches go in through the DevTools protocol, so that the browser turns
 // them into pointer, touch, mouse-compatibility and click events as it does for a real one.
-
-async function openList(page: Page): Promise<void> {
-  await page.goto('/');
-  await page.getByRole('button', { name: 'Get Started' }).click();
-  await expect(page.getByRole('button', { name: 'Create New Note' })).toBeVisible();
-}
-
-async function createNote(page: Page, title: string): Promise<void> {
-  await page.getByRole('button', { name: 'Create New Note' }).click();
-  await page.getByLabel('Note title').fill(title);
-  await page.getByRole('button', { name: 'Back' }).click();
-  await expect(page.locator('[data-page="note"]')).toHaveCount(0);
-}
 
 async function centre(locator: Locator): Promise<{ x: number; y: number }> {
   const box = await locator.boundingBox();

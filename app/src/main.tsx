@@ -20,26 +20,26 @@ import type { Root } from 'react-dom/client';
 import { Vorn } from 'vorn';
 import { Note } from './models/note';
 import { NoteAdapter } from './models/note.g';
+import { prepareSortedNotes } from './models/sorted_notes';
 import { MyApp } from './my_app';
 import type { AdsService } from './platform/ads';
 import { readNotesWithoutOpening } from './platform/box_snapshot';
 import { browserLinks } from './platform/links';
+import { warmUpListFonts } from './platform/list_fonts';
+import { PlaceholderAdsService } from './platform/placeholder_ads';
 import { registerPlatformServices } from './platform/registration';
 import { ServicesContext } from './platform/services';
 import type { AppServices } from './platform/services';
 import { settings } from './platform/settings';
 import { browserShare } from './platform/share';
-import { storageProblem } from './platform/storage_problem';
 import { StorageGuard, StorageGuardContext, browserKeyValueStorage } from './platform/storage_guard';
+import { storageProblem } from './platform/storage_problem';
 import { broadcastHandover } from './platform/tab_handover';
 import { SETTINGS_BOX, ThemeSettingContext, storedThemeSetting } from './platform/theme_setting';
-import { TestAdsService } from './platform/test_ads';
 import { WebAdsService } from './platform/web_ads';
-import { warmUpListFonts } from './screens/list_fonts';
-import { exportNotes } from './screens/notes_transfer';
-import { OpenElsewhere } from './screens/open_elsewhere';
-import { prepareSortedNotes } from './screens/sorted_notes';
-import { StartupFailure } from './screens/startup_failure';
+import { exportNotes } from './screens/notes_list/notes_transfer';
+import { OpenElsewhere } from './screens/startup/open_elsewhere';
+import { StartupFailure } from './screens/startup/startup_failure';
 
 /** The notes box, where every note is kept. */
 const NOTES_BOX = 'notes';
@@ -47,7 +47,7 @@ const NOTES_BOX = 'notes';
 /** Real banners only when the build names an ad unit of its own. */
 function advertising(): AdsService {
   return settings.adUnitId === ''
-    ? new TestAdsService({ fail: settings.testAdsFail })
+    ? new PlaceholderAdsService({ fail: settings.testAdsFail })
     : new WebAdsService(settings.adTagUrl);
 }
 

@@ -6,11 +6,11 @@ import { Navigator } from './platform/navigator';
 import { NavigatorView } from './platform/navigator_view';
 import { SnackBarHost } from './platform/snack_bar';
 import { useResolvedTheme } from './platform/theme_setting';
-import { blueGrey, colors } from './screens/colors';
-import { NotesListScreen } from './screens/notes_list_screen';
-import { PALETTES, applyTheme } from './screens/theme';
-import type { ThemeName } from './screens/theme';
+import { NotesListScreen } from './screens/notes_list/notes_list_screen';
 import { WelcomeScreen } from './screens/welcome_screen';
+import { blueGrey, colors } from './theme/colors';
+import { PALETTES, applyTheme } from './theme/theme';
+import type { ThemeName } from './theme/theme';
 
 /** The title the platform shows for the app. */
 export const APP_TITLE = 'Penvale App';

@@ -3,7 +3,7 @@ import type { ReactNode } from 'react';
 import Button from '@mui/material/Button';
 import Snackbar from '@mui/material/Snackbar';
 import SnackbarContent from '@mui/material/SnackbarContent';
-import { themeColors } from '../screens/theme';
+import { themeColors } from '../theme/theme';
 
 /** A button on a floating message, such as "Undo". */
 export interface SnackBarAction {

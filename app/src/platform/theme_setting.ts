@@ -1,6 +1,6 @@
 import { createContext, useContext, useSyncExternalStore } from 'react';
 import type { Box } from 'vorn';
-import type { ThemeName } from '../screens/theme';
+import type { ThemeName } from '../theme/theme';
 
 /** What the user chose under "Theme": follow the system, or one look whatever the system says. */
 export type ThemeChoice = 'system' | 'light' | 'dark' | 'highContrast';

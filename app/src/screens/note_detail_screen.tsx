@@ -6,6 +6,7 @@ import DeleteForever from '@mui/icons-material/DeleteForever';
 import ShareIcon from '@mui/icons-material/Share';
 import type { Box } from 'vorn';
 import type { Note } from '../models/note';
+import { editedNote, shareContent } from '../models/note_rules';
 import { BannerAdView } from '../platform/banner_ad_view';
 import type { Navigator } from '../platform/navigator';
 import { usePage } from '../platform/navigator';
@@ -13,16 +14,16 @@ import { useScreenSize } from '../platform/screen_size';
 import { useServices } from '../platform/services';
 import { useSnackBar, useSnackBarClearance } from '../platform/snack_bar';
 import { TextEditingController, useTextField } from '../platform/text_controller';
-import { useBannerAd } from './banner';
-import { CurvedHeader } from './curved_header';
-import { AppDialog, DestructiveDialogButton, PlainDialogButton } from './dialogs';
-import { ErrorBoundary } from './error_boundary';
-import { editorHeaderLayout, sizingWidth } from './fit_layout';
-import { editedNote, shareContent } from './note_rules';
-import { themeColors } from './theme';
-import { useUndoDeletion } from './undo';
-import type { WriteKind } from './write_feedback';
-import { useWriteFeedback } from './write_feedback';
+import { editorHeaderLayout, sizingWidth } from '../theme/fit_layout';
+import { BARE_FIELD, RAISED_PANEL } from '../theme/surfaces';
+import { themeColors } from '../theme/theme';
+import { ConfirmDialog } from '../widgets/confirm_dialog';
+import { ErrorBoundary } from '../widgets/error_boundary';
+import { HeaderedScreen } from '../widgets/headered_screen';
+import { useBannerAd } from './shared/banner';
+import { useUndoDeletion } from './shared/undo';
+import type { WriteKind } from './shared/write_feedback';
+import { useWriteFeedback } from './shared/write_feedback';
 
 /** The banner's height, and the gap below it at the very bottom of the screen. */
 const BANNER_HEIGHT = 50;
@@ -188,67 +189,54 @@ export function NoteDetailScreen({ note }: { note: Note }) {
   };
 
   const headerIcon = { fontSize: 24, color: themeColors.onGradient } as const;
-  const cardShadow = `0 4px 8px 0 ${themeColors.fieldShadow}`;
-  const fieldBase: CSSProperties = {
+  const fieldBase = {
+    ...BARE_FIELD,
     width: '100%',
     boxSizing: 'border-box',
-    border: 'none',
-    outline: 'none',
-    padding: 0,
-    margin: 0,
-    background: 'transparent',
-    color: themeColors.text,
-  };
+  } as const satisfies CSSProperties;
 
   return (
-    <div
-      style={{
-        display: 'flex',
-        flexDirection: 'column',
-        height: '100%',
-        backgroundColor: themeColors.page,
-      }}
-    >
-      <ErrorBoundary>
-        <CurvedHeader toolbarHeight={header.toolbarHeight} estimatedWidth={screenWidth}>
-          <div
-            style={{
-              padding: `${header.topInset}px ${0.04 * W}px 0`,
-              display: 'flex',
-              flexDirection: 'column',
-            }}
-          >
-            <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
-              <IconButton
-                aria-label="Back"
-                onClick={() => {
-                  navigator.pop();
-                }}
-              >
-                <ArrowBackIosNew sx={headerIcon} />
+    <HeaderedScreen
+      toolbarHeight={header.toolbarHeight}
+      estimatedWidth={screenWidth}
+      header={
+        <div
+          style={{
+            padding: `${header.topInset}px ${0.04 * W}px 0`,
+            display: 'flex',
+            flexDirection: 'column',
+          }}
+        >
+          <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
+            <IconButton
+              aria-label="Back"
+              onClick={() => {
+                navigator.pop();
+              }}
+            >
+              <ArrowBackIosNew sx={headerIcon} />
+            </IconButton>
+            <div style={{ display: 'flex' }}>
+              <IconButton aria-label="Share" onClick={_shareNote}>
+                <ShareIcon sx={headerIcon} />
               </IconButton>
-              <div style={{ display: 'flex' }}>
-                <IconButton aria-label="Share" onClick={_shareNote}>
-                  <ShareIcon sx={headerIcon} />
+              {!_isNewNote && (
+                <IconButton
+                  aria-label="Delete"
+                  onClick={() => {
+                    setDeleteOpen(true);
+                  }}
+                >
+                  <DeleteForever sx={headerIcon} />
                 </IconButton>
-                {!_isNewNote && (
-                  <IconButton
-                    aria-label="Delete"
-                    onClick={() => {
-                      setDeleteOpen(true);
-                    }}
-                  >
-                    <DeleteForever sx={headerIcon} />
-                  </IconButton>
-                )}
-              </div>
+              )}
             </div>
-            <div style={{ height: 10 }} />
-            <HeaderTitle controller={_titleController} size={header.titleSize} />
           </div>
-        </CurvedHeader>
-      </ErrorBoundary>
-
+          <div style={{ height: 10 }} />
+          <HeaderTitle controller={_titleController} size={header.titleSize} />
+        </div>
+      }
+    >
       <main style={{ flex: 1, minHeight: 0, padding: 16, display: 'flex', flexDirection: 'column' }}>
         <ErrorBoundary>
           <div
@@ -256,9 +244,7 @@ export function NoteDetailScreen({ note }: { note: Note }) {
               flex: 'none',
               marginBottom: 16,
               padding: '8px 16px',
-              borderRadius: 12,
-              backgroundColor: themeColors.surface,
-              boxShadow: cardShadow,
+              ...RAISED_PANEL,
             }}
           >
             <input
@@ -285,9 +271,7 @@ export function NoteDetailScreen({ note }: { note: Note }) {
               minHeight: 0,
               display: 'flex',
               padding: '12px 16px',
-              borderRadius: 12,
-              backgroundColor: themeColors.surface,
-              boxShadow: cardShadow,
+              ...RAISED_PANEL,
             }}
           >
             <textarea
@@ -321,29 +305,19 @@ export function NoteDetailScreen({ note }: { note: Note }) {
       )}
       <div style={{ flex: 'none', height: BOTTOM_GAP }} />
 
-      <AppDialog
+      <ConfirmDialog
         open={deleteOpen}
-        onDismiss={() => {
-          setDeleteOpen(false);
-        }}
         title="Delete Note?"
         titleStyle={{ fontWeight: 800 }}
-        actions={
-          <>
-            <PlainDialogButton
-              onClick={() => {
-                setDeleteOpen(false);
-              }}
-            >
-              Cancel
-            </PlainDialogButton>
-            <DestructiveDialogButton onClick={confirmDelete}>Delete</DestructiveDialogButton>
-          </>
-        }
+        confirmLabel="Delete"
+        onCancel={() => {
+          setDeleteOpen(false);
+        }}
+        onConfirm={confirmDelete}
       >
         Are you sure you want to delete this note permanently?
-      </AppDialog>
-    </div>
+      </ConfirmDialog>
+    </HeaderedScreen>
   );
 }
 

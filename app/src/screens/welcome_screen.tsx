@@ -3,11 +3,11 @@ import Button from '@mui/material/Button';
 import NoteAltOutlined from '@mui/icons-material/NoteAltOutlined';
 import { useNavigator } from '../platform/navigator';
 import { useScreenSize } from '../platform/screen_size';
-import { colors, withOpacity } from './colors';
-import { ErrorBoundary } from './error_boundary';
-import { MIN_TARGET, sizingWidth } from './fit_layout';
-import { themeColors } from './theme';
-import { NotesListScreen } from './notes_list_screen';
+import { colors, withOpacity } from '../theme/colors';
+import { MIN_TARGET, sizingWidth } from '../theme/fit_layout';
+import { themeColors } from '../theme/theme';
+import { ErrorBoundary } from '../widgets/error_boundary';
+import { NotesListScreen } from './notes_list/notes_list_screen';
 
 /** The animation's length and its two cubic curves: ease-in for the fade, ease-out cubic for the slide. */
 export const WELCOME_ANIMATION = {

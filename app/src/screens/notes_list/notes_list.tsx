@@ -1,0 +1,67 @@
+import { useCallback } from 'react';
+import type { Note } from '../../models/note';
+import { ErrorBoundary } from '../../widgets/error_boundary';
+import { SearchWordsContext } from '../../widgets/highlighted_text';
+import { LazyList } from '../../widgets/lazy_list';
+import { NoteCard } from './note_card';
+
+/** No words to mark on the cards outside a search. */
+const NO_WORDS: readonly string[] = [];
+
+/** How far beyond the viewport cards are built: a little, so that scrolling shows no gap. */
+const OVERSCAN_SCREENS = 0.25;
+
+/** Title, three lines of preview and the date, with the card's padding and the gap below it. */
+function estimatedCardHeight(W: number): number {
+  return Math.round(0.055 * W * 1.25 + 8 + 3 * 0.038 * W * 1.4 + 12 + 0.03 * W * 1.35 + 32 + 2 + 12);
+}
+
+const noteKey = (note: Note): string => note.id;
+
+/**
+ * The cards of `notes` in the order given, in a scrolling list that builds only the cards in
+ * and near view. Each card stands alone if it fails to build.
+ */
+export function NotesList({
+  notes,
+  words = NO_WORDS,
+  W,
+  H,
+  onTap,
+  onLongPress,
+}: {
+  notes: readonly Note[];
+  /** The search's words, marked on the cards. */
+  words?: readonly string[];
+  W: number;
+  H: number;
+  onTap: (note: Note) => void;
+  onLongPress: (note: Note) => void;
+}) {
+  const renderItem = useCallback(
+    (note: Note) => (
+      <div style={{ padding: '0 16px 12px' }}>
+        <ErrorBoundary>
+          <NoteCard note={note} W={W} onTap={onTap} onLongPress={onLongPress} />
+        </ErrorBoundary>
+      </div>
+    ),
+    [W, onTap, onLongPress],
+  );
+  return (
+    <SearchWordsContext value={words}>
+      <LazyList
+        items={notes}
+        itemKey={noteKey}
+        // A card's usual height from its text sizes, so the first cards render without a probe pass.
+        estimatedItemHeight={estimatedCardHeight(W)}
+        // Below the header: the first screenful comes with the list's first frame.
+        initialViewportHeight={0.81 * H}
+        paddingTop={20}
+        paddingBottom={16}
+        overscan={OVERSCAN_SCREENS * H}
+        renderItem={renderItem}
+      />
+    </SearchWordsContext>
+  );
+}

@@ -1,0 +1,83 @@
+import { describe, expect, it } from 'vitest';
+import { Note } from '../../src/models/note';
+import {
+  PREVIEW_LENGTH,
+  editedNote,
+  newNote,
+  previewText,
+  shareContent,
+  sortNewestFirst,
+} from '../../src/models/note_rules';
+
+const at = (hour: number, title: string): Note =>
+  new Note({ id: title, title, content: '', createdAt: new Date(2024, 2, 3, hour), reservedFlag: false });
+
+describe('the list order', () => {
+  it('puts the newest note first whatever the key order', () => {
+    const notes = [at(10, 'ten'), at(12, 'twelve'), at(11, 'eleven')];
+    expect(sortNewestFirst(notes).map((n) => n.title)).toEqual(['twelve', 'eleven', 'ten']);
+  });
+
+  it('keeps an edited note in its place, since an edit keeps the creation time', () => {
+    const ten = at(10, 'ten');
+    const edited = editedNote(ten, 'ten, edited', 'later text');
+    expect(sortNewestFirst([at(12, 'twelve'), edited, at(11, 'eleven')]).at(-1)).toBe(edited);
+  });
+
+  it('returns a new array and leaves its input alone', () => {
+    const notes = [at(10, 'ten'), at(12, 'twelve')];
+    const sorted = sortNewestFirst(notes);
+    expect(sorted).not.toBe(notes);
+    expect(notes.map((n) => n.title)).toEqual(['ten', 'twelve']);
+  });
+});
+
+describe('what a saved note holds', () => {
+  it('trims both texts and keeps the id and the creation time', () => {
+    const original = at(9, 'x');
+    const saved = editedNote(original, '  Hello  ', '\n body \t');
+    expect(saved).toMatchObject({ id: 'x', title: 'Hello', content: 'body', reservedFlag: false });
+    expect(saved.createdAt).toBe(original.createdAt);
+  });
+
+  it('a new note has a lower-case version 4 UUID and empty texts', () => {
+    const made = newNote();
+    expect(made.id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    expect(made).toMatchObject({ title: '', content: '', reservedFlag: false });
+  });
+});
+
+describe('sharing a note', () => {
+  it.each([
+    { name: 'title and body', title: 'T', content: 'B', shared: { text: 'T\n\nB', subject: 'T' } },
+    { name: 'title only', title: 'T', content: '', shared: { text: 'T\n\n', subject: 'T' } },
+    { name: 'body only', title: '', content: 'B', shared: { text: 'B', subject: 'My Note' } },
+    {
+      name: 'texts with spaces around',
+      title: '  T ',
+      content: ' B  ',
+      shared: { text: 'T\n\nB', subject: 'T' },
+    },
+    { name: 'nothing but spaces', title: '   ', content: ' \n ', shared: undefined },
+    { name: 'nothing at all', title: '', content: '', shared: undefined },
+  ])('$name', ({ title, content, shared }) => {
+    expect(shareContent(title, content)).toEqual(shared);
+  });
+});
+
+describe("a card's preview", () => {
+  const long = 'x'.repeat(PREVIEW_LENGTH + 5);
+  const pairAtTheCut = `${'x'.repeat(PREVIEW_LENGTH - 1)}🙂 and more`;
+  it.each([
+    { name: 'a short text, whole', content: 'milk', preview: 'milk' },
+    { name: 'a text of the preview length, whole', content: long.slice(5), preview: long.slice(5) },
+    { name: 'a longer text, cut to the preview length', content: long, preview: long.slice(5) },
+    {
+      name: 'never half a character at the cut',
+      content: pairAtTheCut,
+      preview: 'x'.repeat(PREVIEW_LENGTH - 1),
+    },
+  ])('$name', ({ content, preview }) => {
+    expect(previewText(content)).toBe(preview);
+  });
+});
