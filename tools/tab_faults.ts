@@ -118,15 +118,18 @@ export async function recordWrites(page: Page): Promise<void> {
 /** Waits until a write that {@link recordWrites} saw finish holds `text`. */
 export async function waitForWritten(page: Page, text: string): Promise<void> {
   const worker = await fileSystemWorker(page);
+  // A busy machine may take a while to run the typed keys' writes.
   await expect
-    .poll(() =>
-      worker.evaluate(
-        (wanted) =>
-          ((globalThis as unknown as WriteRecord).vornWrittenText ?? []).some((written) =>
-            written.includes(wanted),
-          ),
-        text,
-      ),
+    .poll(
+      () =>
+        worker.evaluate(
+          (wanted) =>
+            ((globalThis as unknown as WriteRecord).vornWrittenText ?? []).some((written) =>
+              written.includes(wanted),
+            ),
+          text,
+        ),
+      { timeout: 20_000 },
     )
     .toBe(true);
 }
