@@ -77,6 +77,10 @@ export default tseslint.config(
       '**/test-results/**',
       '**/playwright-report/**',
       '**/.cache/**',
+      // The API reference that `npm run docs -w vorn` writes.
+      'packages/vorn/docs/**',
+      // Programs of a user of the package, run and type-checked against the installed package.
+      'packages/vorn/test/package/consumer/**',
     ],
   },
   js.configs.recommended,
@@ -136,7 +140,7 @@ export default tseslint.config(
         {
           patterns: [
             {
-              group: ['node:*', 'fs', 'fs-ext', 'path', 'os'],
+              group: ['node:*', 'fs', 'fs-native-extensions', 'path', 'os'],
               message: 'Only the Node platform layer may import Node modules.',
             },
           ],

@@ -153,3 +153,17 @@ export function growingNote(seed: number, count: number): NoteData[] {
   }
   return versions;
 }
+
+/**
+ * The editor's keystrokes into one note that the box already holds (the first of the seeded
+ * notes of `seed`): its text typed one character at a time up to `length` characters, cleared
+ * and typed again, so that every put is of a note of an everyday size. Version `keystroke`.
+ */
+export function retypedNote(seed: number, length: number): (keystroke: number) => NoteData {
+  const note = makeNote(new Random(seed));
+  const characters = Array.from(text(new Random(seed + 1), length, NON_ASCII_WORD_SHARE));
+  return (keystroke) => ({
+    ...note,
+    content: characters.slice(0, (keystroke % characters.length) + 1).join(''),
+  });
+}

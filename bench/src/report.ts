@@ -3,256 +3,150 @@ import { execFileSync } from 'node:child_process';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { cpus, loadavg, release, tmpdir, totalmem, type as osType } from 'node:os';
 import { join } from 'node:path';
-import { NODE_STORE_NAMES } from './node/store_names.js';
+import {
+  DURABILITY_CLASSES,
+  FLOOR_NAMES,
+  NODE_STORE_DESCRIPTIONS,
+  NODE_STORE_NAMES,
+  type DurabilityClass,
+  type FloorName,
+} from './node/store_names.js';
 import { BROWSER_STORE_NAMES } from './browser/protocol.js';
 import { BENCH_ROOT, REPO_ROOT, type Options } from './options.js';
-import type { Platform, ResultSet } from './results.js';
-
-const START = '<!-- results:start (written by npm run bench) -->';
-const END = '<!-- results:end -->';
+import { LOAD_AVERAGE, spreadOf, type Platform, type ResultSet, type Spread } from './results.js';
+import {
+  KEEP,
+  parseSection,
+  renderBlock,
+  renderLegacy,
+  type TableBlock,
+  type WrittenSection,
+} from './readme_tables.js';
+import { CLASS_TARGETS, EARLIER_TARGETS, evaluate, targetWorkloads, type Target } from './targets.js';
 
 interface Row {
   readonly workload: string;
   readonly metric: string;
   readonly name: string;
-  /** Larger is better (throughput) rather than smaller (time, size). */
-  readonly higherIsBetter: boolean;
-  readonly target?: number;
   readonly digits?: number;
 }
 
-const NODE_ROWS: readonly Row[] = [
-  {
-    workload: 'type',
-    metric: 'p50Us',
-    name: 'type: p50 latency (µs)',
-    higherIsBetter: false,
-    target: 10,
-    digits: 1,
-  },
-  { workload: 'type', metric: 'p99Us', name: 'type: p99 latency (µs)', higherIsBetter: false, digits: 0 },
-  {
-    workload: 'burst',
-    metric: 'putsPerSecond',
-    name: 'burst: puts per second',
-    higherIsBetter: true,
-    target: 300_000,
-  },
-  {
-    workload: 'load',
-    metric: 'openToFirstGetMs',
-    name: 'load: open to first get (ms)',
-    higherIsBetter: false,
-    digits: 0,
-  },
-  {
-    workload: 'load',
-    metric: 'iterateMs',
-    name: 'load: iterate every value (ms)',
-    higherIsBetter: false,
-    digits: 0,
-  },
-  {
-    workload: 'load',
-    metric: 'totalMs',
-    name: 'load: open + iterate (ms)',
-    higherIsBetter: false,
-    target: 400,
-    digits: 0,
-  },
-  { workload: 'load', metric: 'peakRssMb', name: 'load: peak RSS (MB)', higherIsBetter: false, digits: 0 },
-  { workload: 'load', metric: 'fileMb', name: 'load: files on disk (MB)', higherIsBetter: false, digits: 1 },
-  {
-    workload: 'load',
-    metric: 'rssPerFile',
-    name: 'load: peak RSS / file size',
-    higherIsBetter: false,
-    target: 3,
-    digits: 2,
-  },
-  { workload: 'churn', metric: 'totalMs', name: 'churn: total time (ms)', higherIsBetter: false, digits: 0 },
-  {
-    workload: 'churn',
-    metric: 'spaceRatio',
-    name: 'churn: file size / live data',
-    higherIsBetter: false,
-    target: 1.2,
-    digits: 2,
-  },
-  {
-    workload: 'read',
-    metric: 'getsPerSecond',
-    name: 'read: random gets per second',
-    higherIsBetter: true,
-    target: 2_500_000,
-  },
-  {
-    workload: 'read',
-    metric: 'sortMs',
-    name: 'read: all values newest first (ms)',
-    higherIsBetter: false,
-    digits: 1,
-  },
+/** A row as a tuple: its workload, metric, name and decimal places (none: a whole number). */
+type RowSpec = readonly [workload: string, metric: string, name: string, digits?: number];
+
+function rows(specs: readonly RowSpec[]): Row[] {
+  return specs.map(([workload, metric, name, digits]) => ({
+    workload,
+    metric,
+    name,
+    ...(digits === undefined ? {} : { digits }),
+  }));
+}
+
+const WARM = 'load, warm page cache';
+const COLD = 'load, page cache dropped';
+const FULL_BOX = 'typing into a full box';
+
+const NODE_ROWS: readonly Row[] = rows([
+  ['type', 'p50Us', 'type: p50 latency (µs)', 1],
+  ['type', 'p99Us', 'type: p99 latency (µs)', 0],
+  ['type', 'maxUs', 'type: max latency (µs)', 0],
+  ['burst', 'putsPerSecond', 'burst: puts per second'],
+  ['load', 'openToFirstGetMs', `${WARM}: open to first get (ms)`, 0],
+  ['load', 'iterateMs', `${WARM}: iterate every value (ms)`, 0],
+  ['load', 'totalMs', `${WARM}: open + iterate (ms)`, 0],
+  ['load', 'peakRssMb', 'load: peak RSS (MB)', 0],
+  ['load', 'fileMb', 'load: files on disk (MB)', 1],
+  ['load', 'rssPerFile', 'load: peak RSS / file size', 2],
+  ['loadCold', 'openToFirstGetMs', `${COLD}: open to first get (ms)`, 0],
+  ['loadCold', 'totalMs', `${COLD}: open + iterate (ms)`, 0],
+  ['typebig', 'p50Us', `${FULL_BOX}: p50 latency (µs)`, 1],
+  ['typebig', 'p99Us', `${FULL_BOX}: p99 latency (µs)`, 0],
+  ['typebig', 'maxMs', `${FULL_BOX}: max latency (ms)`, 1],
+  ['typebig', 'slowestKeystroke', `${FULL_BOX}: the slowest keystroke`],
+  ['typebig', 'compactions', `${FULL_BOX}: compactions`, 0],
+  ['churn', 'totalMs', 'churn: total time (ms)', 0],
+  ['churn', 'spaceRatio', 'churn: file size / live data', 2],
+  ['read', 'getsPerSecond', 'read: random gets per second (Vorn answers from values decoded in memory)'],
+  ['read', 'sortMs', 'read: all values newest first (ms)', 1],
+]);
+
+/** The Node workloads, as their results are named, and what the runs table calls them. */
+const NODE_WORKLOADS: readonly (readonly [string, string])[] = [
+  ['type', 'type'],
+  ['burst', 'burst'],
+  ['load', WARM],
+  ['loadCold', COLD],
+  ['typebig', FULL_BOX],
+  ['churn', 'churn'],
+  ['read', 'read'],
 ];
 
-const BROWSER_ROWS: readonly Row[] = [
-  {
-    workload: 'type',
-    metric: 'p50Ms',
-    name: 'browser type: p50 latency (ms)',
-    higherIsBetter: false,
-    target: 0.15,
-    digits: 3,
-  },
-  {
-    workload: 'type',
-    metric: 'p99Ms',
-    name: 'browser type: p99 latency (ms)',
-    higherIsBetter: false,
-    digits: 2,
-  },
-  {
-    workload: 'load',
-    metric: 'openToFirstGetMs',
-    name: 'browser load: open to first get (ms)',
-    higherIsBetter: false,
-    digits: 1,
-  },
-  {
-    workload: 'load',
-    metric: 'iterateMs',
-    name: 'browser load: read every value (ms)',
-    higherIsBetter: false,
-    digits: 1,
-  },
-  {
-    workload: 'load',
-    metric: 'workerStartMs',
-    name: 'browser load, Vorn: first file call, starting the worker (ms)',
-    higherIsBetter: false,
-    digits: 1,
-  },
-  {
-    workload: 'load',
-    metric: 'otherFileCallsMs',
-    name: 'browser load, Vorn: lock, checks and opening the files (ms)',
-    higherIsBetter: false,
-    digits: 1,
-  },
-  {
-    workload: 'load',
-    metric: 'readAllMs',
-    name: 'browser load, Vorn: reading the box file (ms)',
-    higherIsBetter: false,
-    digits: 1,
-  },
-  {
-    workload: 'load',
-    metric: 'totalMs',
-    name: 'browser load: 10,000 notes, total (ms)',
-    higherIsBetter: false,
-    target: 35,
-    digits: 1,
-  },
-];
+const WRITE_FRAME = 'one writeSync of a note-sized frame';
+const SYNC_FRAME = 'writeSync + fdatasync of a note-sized frame';
 
-const APP_ROWS: readonly Row[] = [
-  {
-    workload: 'app',
-    metric: 'firstCardMs',
-    name: '"Get Started" to first card shown (ms)',
-    higherIsBetter: false,
-    target: 100,
-    digits: 0,
-  },
-  {
-    workload: 'app',
-    metric: 'firstCardDomMs',
-    name: '"Get Started" to first card in the DOM (ms)',
-    higherIsBetter: false,
-    digits: 0,
-  },
-  {
-    workload: 'app',
-    metric: 'mainThreadMsPerKey',
-    name: 'main-thread time per keystroke (ms)',
-    higherIsBetter: false,
-    target: 4,
-    digits: 2,
-  },
-  {
-    workload: 'app',
-    metric: 'bareTextAreaMsPerKey',
-    name: 'the same typing into a bare text area on an empty page (ms per keystroke)',
-    higherIsBetter: false,
-    digits: 2,
-  },
-  {
-    workload: 'app',
-    metric: 'appOwnMsPerKey',
-    name: "the app's own share: per keystroke beyond the bare text area (ms)",
-    higherIsBetter: false,
-    digits: 2,
-  },
-  {
-    workload: 'app',
-    metric: 'longTasks',
-    name: 'long tasks while typing 200 characters',
-    higherIsBetter: false,
-    digits: 0,
-  },
-  {
-    workload: 'app',
-    metric: 'slowEvents',
-    name: 'key events of 50 ms or more, input to paint (event timing)',
-    higherIsBetter: false,
-    digits: 0,
-  },
-  {
-    workload: 'app',
-    metric: 'slowestEventMs',
-    name: 'slowest key event (ms, event timing)',
-    higherIsBetter: false,
-    digits: 0,
-  },
-  {
-    workload: 'app',
-    metric: 'searchMsPerKey',
-    name: 'search field: main-thread time per keystroke, 10,000 notes (ms)',
-    higherIsBetter: false,
-    target: 16,
-    digits: 2,
-  },
-  {
-    workload: 'app',
-    metric: 'hugeNoteMsPerKey',
-    name: '1 MiB note: main-thread time per keystroke (ms)',
-    higherIsBetter: false,
-    digits: 1,
-  },
-  {
-    workload: 'app',
-    metric: 'hugeNoteBareMsPerKey',
-    name: '1 MiB note: the same typing into a bare text area holding the same text (ms per keystroke)',
-    higherIsBetter: false,
-    digits: 1,
-  },
-  {
-    workload: 'app',
-    metric: 'hugeNoteOwnMsPerKey',
-    name: "1 MiB note: the app's own share per keystroke (ms)",
-    higherIsBetter: false,
-    digits: 1,
-  },
-  {
-    workload: 'app',
-    metric: 'hugeNoteOwnPercent',
-    name: "1 MiB note: the app's own share, % of the bare text area's",
-    higherIsBetter: false,
-    target: 10,
-    digits: 1,
-  },
-];
+const FLOOR_ROWS: readonly (Row & { readonly store: FloorName })[] = (
+  [
+    ['floor write', ['type', 'p50Us', `${WRITE_FRAME}: p50 (µs)`, 1]],
+    ['floor write', ['type', 'p99Us', `${WRITE_FRAME}: p99 (µs)`, 1]],
+    ['floor write+sync', ['type', 'p50Us', `${SYNC_FRAME}: p50 (µs)`, 0]],
+    ['floor write+sync', ['type', 'p99Us', `${SYNC_FRAME}: p99 (µs)`, 0]],
+    [
+      'floor read',
+      [
+        'load',
+        'totalMs',
+        "reading the load's Vorn box file in 4 MiB pieces with its CRC-32, warm page cache (ms)",
+        0,
+      ],
+    ],
+    ['floor read', ['loadCold', 'totalMs', 'the same, page cache dropped (ms)', 0]],
+  ] as const
+).map(([store, spec]) => ({ store, ...(rows([spec])[0] as Row) }));
+
+const BROWSER_ROWS: readonly Row[] = rows([
+  ['type', 'p50Ms', 'browser type: p50 latency (ms)', 3],
+  ['type', 'p99Ms', 'browser type: p99 latency (ms)', 2],
+  ['load', 'openToFirstGetMs', 'browser load: open to first get (ms)', 1],
+  ['load', 'iterateMs', 'browser load: read every value (ms)', 1],
+  ['load', 'workerStartMs', 'browser load, Vorn: first file call, starting the worker (ms)', 1],
+  ['load', 'otherFileCallsMs', 'browser load, Vorn: lock, checks and opening the files (ms)', 1],
+  ['load', 'readAllMs', 'browser load, Vorn: reading the box file (ms)', 1],
+  ['load', 'totalMs', 'browser load: 10,000 notes, total (ms)', 1],
+]);
+
+const HUGE = '1 MiB note';
+const BEYOND_BARE = 'per keystroke beyond the bare text area (ms)';
+
+const APP_ROWS: readonly Row[] = rows(
+  (
+    [
+      ['pageLoadToFirstCardMs', 'page load to first card shown, the box opened on the way (ms)', 0],
+      ['pageLoadToClickMs', 'of which, to the click on "Get Started" once it is in the page (ms)', 0],
+      ['firstCardMs', '"Get Started" to first card shown (ms)', 0],
+      ['firstCardDomMs', '"Get Started" to first card in the DOM (ms)', 0],
+      ['mainThreadMsPerKey', 'main-thread time per keystroke (ms)', 2],
+      ['bareTextAreaMsPerKey', 'the same typing into a bare text area on an empty page (ms per key)', 2],
+      ['appOwnMsPerKey', `the app's own share: ${BEYOND_BARE}`, 2],
+      ['inputMsPerKey', "main-thread time per keystroke, the keystrokes' own tasks (trace, ms)", 2],
+      ['bareInputMsPerKey', 'the same into the bare text area (trace, ms per keystroke)', 2],
+      ['appOwnInputMsPerKey', `the app's own share from the trace: ${BEYOND_BARE}`, 2],
+      ['workerMsPerKey', "the engine's file system worker: time per keystroke (trace, ms)", 2],
+      ['longTasks', 'long tasks while typing 200 characters', 0],
+      ['slowEvents', 'key events of 50 ms or more, input to paint (event timing)', 0],
+      ['slowestEventMs', 'slowest key event (ms, event timing)', 0],
+      ['searchMsPerKey', 'search field: main-thread time per keystroke, 10,000 notes (ms)', 2],
+      ['hugeNoteMsPerKey', `${HUGE}: main-thread time per keystroke (ms)`, 1],
+      [
+        'hugeNoteBareMsPerKey',
+        `${HUGE}: the same typing into a bare text area holding the same text (ms per keystroke)`,
+        1,
+      ],
+      ['hugeNoteOwnMsPerKey', `${HUGE}: the app's own share per keystroke (ms)`, 1],
+      ['hugeNoteOwnPercent', `${HUGE}: the app's own share, % of the bare text area's`, 1],
+    ] as const
+  ).map(([metric, name, digits]): RowSpec => ['app', metric, name, digits]),
+);
 
 function format(value: number, digits?: number): string {
   if (!Number.isFinite(value)) return '–';
@@ -261,83 +155,224 @@ function format(value: number, digits?: number): string {
   return value.toFixed(digits);
 }
 
-function cell(results: ResultSet, platform: Platform, store: string, row: Row): string {
+/** The median, and the fastest and slowest repetitions beside it when there were several. */
+function formatSpread(spread: Spread, digits?: number): string {
+  if (spread.count === 0) return '–';
+  const median = format(spread.median, digits);
+  if (spread.count === 1 || spread.min === spread.max) return median;
+  return `${median} (${format(spread.min, digits)}–${format(spread.max, digits)})`;
+}
+
+function failureText(failure: string): string {
+  return failure.startsWith('not measured') ? 'not measured' : 'failed';
+}
+
+/**
+ * One cell: {@link KEEP} when this run did not measure the row's workload on the platform,
+ * so that what an earlier run wrote there stays.
+ */
+function cell(results: ResultSet, platform: Platform, store: string, row: Row): string | undefined {
+  if (!results.attempted(platform, row.workload)) return KEEP;
+  const spread = results.spread(platform, store, row.workload, row.metric);
+  if (spread.count > 0) return formatSpread(spread, row.digits);
   const failure = results.failure(platform, store, row.workload);
-  const value = results.median(platform, store, row.workload, row.metric);
-  if (!Number.isFinite(value)) return failure === undefined ? '–' : 'failed';
-  return format(value, row.digits);
+  return failure === undefined ? '–' : failureText(failure);
 }
 
-function targetText(row: Row): string {
-  if (row.target === undefined) return '';
-  return `${row.higherIsBetter ? '≥' : '≤'} ${format(row.target, row.digits)}`;
-}
-
-function met(row: Row, value: number): string {
-  if (row.target === undefined || !Number.isFinite(value)) return '';
-  return (row.higherIsBetter ? value >= row.target : value <= row.target) ? 'yes' : '**no**';
-}
-
-function table(
+/** The machine's 1-minute load average at the start of each of the cell's repetitions. */
+function loadCell(
   results: ResultSet,
   platform: Platform,
-  rows: readonly Row[],
-  stores: readonly string[],
-  headers: readonly string[],
-): string {
-  const lines = [
-    `| workload | target | ${headers.join(' | ')} |`,
-    `|---|---|${headers.map(() => '---:').join('|')}|`,
-  ];
-  for (const row of rows) {
-    const cells = stores.map((store) => cell(results, platform, store, row));
-    lines.push(`| ${row.name} | ${targetText(row)} | ${cells.join(' | ')} |`);
-  }
-  return lines.join('\n');
+  store: string,
+  workload: string,
+): string | undefined {
+  if (!results.attempted(platform, workload)) return KEEP;
+  const spread = results.spread(platform, store, workload, LOAD_AVERAGE);
+  if (spread.count === 0) return '–';
+  return spread.min === spread.max
+    ? spread.min.toFixed(1)
+    : `${spread.min.toFixed(1)}–${spread.max.toFixed(1)}`;
 }
 
-/** The best peer's value of a row, and its name. */
-function bestPeer(
-  results: ResultSet,
-  platform: Platform,
-  row: Row,
-  peers: readonly string[],
-): { value: number; name: string } | undefined {
-  let best: { value: number; name: string } | undefined;
-  for (const peer of peers) {
-    const value = results.median(platform, peer, row.workload, row.metric);
-    if (!Number.isFinite(value)) continue;
-    if (best === undefined || (row.higherIsBetter ? value > best.value : value < best.value)) {
-      best = { value, name: peer };
-    }
-  }
-  return best;
-}
+const CLASS_HEADINGS: Record<DurabilityClass, string> = {
+  strict: 'Node, strict: a write resolves once it is on stable storage',
+  deferred: 'Node, deferred: a write resolves once written, and is synced soon after',
+  relaxed: 'Node, relaxed: a write resolves once written, and the file is synced only now and then',
+};
 
-function summary(results: ResultSet): string {
-  const lines = ['| workload | Vorn | best peer in this run | target | met |', '|---|---:|---|---|---|'];
-  const add = (platform: Platform, row: Row, vornStore: string, peers: readonly string[]): void => {
-    if (row.target === undefined) return;
-    const value = results.median(platform, vornStore, row.workload, row.metric);
-    const best = bestPeer(results, platform, row, peers);
-    const peerText = best === undefined ? '–' : `${format(best.value, row.digits)} (${best.name})`;
-    lines.push(
-      `| ${row.name} | ${format(value, row.digits)} | ${peerText} | ${targetText(row)} | ${met(row, value)} |`,
-    );
+const CLASS_NOTES: Record<DurabilityClass, string> = {
+  strict:
+    "Vorn `durability: 'strict'` (one `fdatasync` for the writes issued together), lmdb with its " +
+    'default syncs, better-sqlite3 with its rollback journal and `synchronous=FULL`: a power cut ' +
+    'loses nothing that was acknowledged.',
+  deferred:
+    "Vorn `durability: 'deferred'` (the default: synced once writes go quiet, at most a second " +
+    'after the first unsynced one), better-sqlite3 in WAL mode with `synchronous=NORMAL` (the ' +
+    'WAL is synced at its checkpoints): a power cut may lose the last acknowledged writes, ' +
+    'never what is older.',
+  relaxed:
+    "Vorn `durability: 'relaxed'` (synced only inside a compaction), lmdb with `noSync`, " +
+    'classic-level (no `sync` on its writes, its default), nedb (appends without a sync): a ' +
+    'killed process loses nothing, a power cut may lose whatever the system had not yet written.',
+};
+
+function nodeClassTable(results: ResultSet, durability: DurabilityClass): TableBlock {
+  const stores = NODE_STORE_NAMES.filter((name) => NODE_STORE_DESCRIPTIONS[name].durability === durability);
+  return {
+    id: `node-${durability}`,
+    heading: CLASS_HEADINGS[durability],
+    note: CLASS_NOTES[durability],
+    header: ['workload', ...stores.map((name) => NODE_STORE_DESCRIPTIONS[name].header)],
+    rows: [
+      ...NODE_ROWS.map((row) => ({
+        name: row.name,
+        cells: stores.map((store) => cell(results, 'node', store, row)),
+      })),
+      ...NODE_WORKLOADS.map(([workload, label]) => ({
+        name: `${label}: load average (1 min) at each repetition's start`,
+        cells: stores.map((store) => loadCell(results, 'node', store, workload)),
+      })),
+    ],
   };
-  for (const row of NODE_ROWS) add('node', row, 'vorn', NODE_STORE_NAMES.slice(1));
-  for (const row of BROWSER_ROWS) add('browser', row, 'vorn', BROWSER_STORE_NAMES.slice(1));
-  // "3x faster than IndexedDB in the same run" is a row of its own.
-  const vornP50 = results.median('browser', 'vorn', 'type', 'p50Ms');
-  const idbP50 = results.median('browser', 'indexeddb', 'type', 'p50Ms');
-  const speedup = idbP50 / vornP50;
-  lines.push(
-    `| browser type: IndexedDB p50 / Vorn p50 | ${format(speedup, 1)}× | – | ≥ 3.0× | ${
-      Number.isFinite(speedup) ? (speedup >= 3 ? 'yes' : '**no**') : ''
-    } |`,
-  );
-  for (const row of APP_ROWS) add('app', row, 'penvale', []);
-  return lines.join('\n');
+}
+
+const FLOOR_NOTE =
+  "A note-sized frame is the typing workload's note in UTF-8 (key, title, content, 9 bytes of " +
+  "date and flag) and 40 bytes of a frame's own, appended at the end of a file, one per version " +
+  'of the note.';
+
+const BROWSER_NOTE =
+  "Vorn in its default mode ('deferred'); IndexedDB with one readwrite transaction per put (its " +
+  'default durability), idb-keyval likewise.';
+
+function floorTable(results: ResultSet): TableBlock {
+  return {
+    id: 'node-floors',
+    heading: 'Node: the floors, in the same run',
+    note: FLOOR_NOTE,
+    header: ['floor', 'this machine', 'load average (1 min)'],
+    rows: FLOOR_ROWS.map((row) => ({
+      name: row.name,
+      cells: [cell(results, 'node', row.store, row), loadCell(results, 'node', row.store, row.workload)],
+    })),
+  };
+}
+
+function browserTable(results: ResultSet): TableBlock {
+  return {
+    id: 'browser',
+    heading: 'Chromium: Vorn on OPFS against IndexedDB',
+    note: BROWSER_NOTE,
+    header: ['workload', '**Vorn (OPFS)**', 'IndexedDB', 'idb-keyval'],
+    rows: [
+      ...BROWSER_ROWS.map((row) => ({
+        name: row.name,
+        cells: BROWSER_STORE_NAMES.map((store) => cell(results, 'browser', store, row)),
+      })),
+      ...(['type', 'load'] as const).map((workload) => ({
+        name: `browser ${workload}: load average (1 min) at each repetition's start`,
+        cells: BROWSER_STORE_NAMES.map((store) => loadCell(results, 'browser', store, workload)),
+      })),
+    ],
+  };
+}
+
+function appTable(results: ResultSet): TableBlock {
+  return {
+    id: 'app',
+    heading: 'Penvale, 10,000 notes, phone viewport',
+    header: ['workload', 'Penvale'],
+    rows: [
+      ...APP_ROWS.map((row) => ({ name: row.name, cells: [cell(results, 'app', 'penvale', row)] })),
+      {
+        name: "load average (1 min) at each repetition's start",
+        cells: [loadCell(results, 'app', 'penvale', 'app')],
+      },
+    ],
+  };
+}
+
+function requirement(target: Target): string {
+  const sign = target.higherIsBetter ? '≥' : '≤';
+  if (target.threshold !== undefined) return `${sign} ${format(target.threshold, target.digits)}`;
+  if (target.against === undefined) return '';
+  const factor = target.against.factor;
+  const times = factor === 1 ? '' : factor < 1 ? ` ÷ ${format(1 / factor, 1)}` : ` × ${format(factor, 1)}`;
+  return `${sign} ${target.against.label}${times}`;
+}
+
+function targetTable(
+  results: ResultSet,
+  id: string,
+  heading: string,
+  note: string,
+  targets: readonly Target[],
+): TableBlock {
+  return {
+    id,
+    heading,
+    note,
+    header: ['target', 'Vorn', 'measured against', 'requirement', 'met'],
+    rows: targets.map((target) => {
+      if (!targetWorkloads(target).some((workload) => results.attempted(target.vorn.platform, workload))) {
+        return { name: target.name, cells: [KEEP, KEEP, KEEP, KEEP] };
+      }
+      const outcome = evaluate(results, target);
+      const against =
+        outcome.against === undefined || target.against === undefined
+          ? '–'
+          : `${formatSpread(outcome.against, target.digits)} (${target.against.label})`;
+      const met = outcome.met === undefined ? '–' : outcome.met ? 'yes' : '**no**';
+      return {
+        name: target.name,
+        cells: [formatSpread(outcome.vorn, target.digits), against, requirement(target), met],
+      };
+    }),
+  };
+}
+
+function runsTable(results: ResultSet, options: Options, info: RunInfo): TableBlock {
+  const commit = command('git', ['-C', REPO_ROOT, 'rev-parse', '--short', 'HEAD']);
+  const dirty =
+    command('git', ['-C', REPO_ROOT, 'status', '--porcelain', '--', 'packages/vorn/src', 'app/src']) !== '';
+  const when = info.startedAt.toISOString().slice(0, 16).replace('T', ' ');
+  const rows: [Platform, string, string][] = [
+    ...NODE_WORKLOADS.map(([workload, label]): [Platform, string, string] => [
+      'node',
+      workload,
+      `Node: ${label}`,
+    ]),
+    ['browser', 'type', 'Chromium: type'],
+    ['browser', 'load', 'Chromium: load'],
+    ['app', 'app', 'Penvale'],
+  ];
+  return {
+    id: 'runs',
+    heading: 'Which run measured what',
+    note:
+      'Each row of the tables below was written by the run named here; a run of some workloads ' +
+      '(`--only`) rewrites their cells and leaves the others as they were.',
+    header: [
+      'workload',
+      'run started (UTC)',
+      'commit',
+      'repetitions per cell',
+      'load average (1 min), all its cells',
+    ],
+    rows: rows.map(([platform, workload, label]) => {
+      if (!results.attempted(platform, workload)) return { name: label, cells: [KEEP, KEEP, KEEP, KEEP] };
+      const load = spreadOf(results.values(platform, workload, LOAD_AVERAGE));
+      return {
+        name: label,
+        cells: [
+          when,
+          `${commit}${dirty ? ' + changes' : ''}`,
+          `${options.repetitions}${options.quick ? ' (**quick**: smaller loads, not comparable)' : ''}`,
+          load.count === 0 ? '–' : `${load.min.toFixed(1)}–${load.max.toFixed(1)}`,
+        ],
+      };
+    }),
+  };
 }
 
 function command(file: string, args: readonly string[]): string {
@@ -390,11 +425,9 @@ export interface RunInfo {
   readonly minutes: number;
 }
 
-function machine(options: Options, info: RunInfo): string {
+function machine(info: RunInfo): string {
   const cpu = cpus();
   const filesystem = command('findmnt', ['-no', 'FSTYPE', '-T', tmpdir()]);
-  const commit = command('git', ['-C', REPO_ROOT, 'rev-parse', '--short', 'HEAD']);
-  const dirty = command('git', ['-C', REPO_ROOT, 'status', '--porcelain', '--', 'packages/vorn/src']) !== '';
   const versions = [
     'lmdb',
     'classic-level',
@@ -406,47 +439,60 @@ function machine(options: Options, info: RunInfo): string {
     .map((name) => `${name} ${packageVersion(name)}`)
     .join(', ');
   return [
-    `- Date: ${info.startedAt.toISOString().slice(0, 16).replace('T', ' ')} UTC; the run took ${info.minutes.toFixed(1)} minutes${options.quick ? '; **quick mode** (1 repetition, 20,000 notes for load, 20 churn rounds): not comparable with a full run' : ''}.`,
-    `- Machine: ${cpu[0]?.model.trim() ?? 'unknown CPU'}, ${cpu.length} cores, ${Math.round(totalmem() / 2 ** 30)} GiB RAM; ${osType()} ${release()}; temporary files on ${filesystem}. Load average (1 min) ${info.loadAtStart.toFixed(1)} at the start and ${(loadavg()[0] ?? Number.NaN).toFixed(1)} at the end: the machine is shared, and a loaded one moves the numbers by a third or more.${stealShare(info.cpuAtStart)}`,
-    `- Node ${process.versions.node}; Chromium ${info.chromium} (headless).`,
-    `- Vorn ${packageVersion('vorn')} from its sources at commit ${commit}${dirty ? ' plus uncommitted changes' : ''}; ${versions}.`,
-    `- Each cell is the median of ${options.repetitions} repetition${options.repetitions === 1 ? '' : 's'}, each in a fresh process (a fresh browser for the browser and app rows).`,
+    `- Latest run: ${info.startedAt.toISOString().slice(0, 16).replace('T', ' ')} UTC, ${info.minutes.toFixed(1)} minutes. Machine: ${cpu[0]?.model.trim() ?? 'unknown CPU'}, ${cpu.length} cores, ${Math.round(totalmem() / 2 ** 30)} GiB RAM; ${osType()} ${release()}; temporary files on ${filesystem}. Load average (1 min) ${info.loadAtStart.toFixed(1)} at its start and ${(loadavg()[0] ?? Number.NaN).toFixed(1)} at its end: the machine is shared, and a loaded one moves the numbers by a third or more.${stealShare(info.cpuAtStart)}`,
+    `- Node ${process.versions.node}; Chromium ${info.chromium} (headless); Vorn ${packageVersion('vorn')} from its sources; ${versions}.`,
+    "- Each cell is the median of its repetitions, each in a fresh process (a fresh browser for the browser and app rows), with the fastest and the slowest in brackets. A target is met only when the whole spread clears it: the slowest of Vorn's repetitions against the fastest of what it is measured against.",
   ].join('\n');
 }
 
-export function render(results: ResultSet, options: Options, info: RunInfo): string {
+const START = '<!-- results:start (written by npm run bench) -->';
+const END = '<!-- results:end -->';
+
+/** Every workload the harness measures, as the runs table names them. */
+function measuredEverything(results: ResultSet): boolean {
+  return (
+    NODE_WORKLOADS.every(([workload]) => results.attempted('node', workload)) &&
+    results.attempted('browser', 'type') &&
+    results.attempted('browser', 'load') &&
+    results.attempted('app', 'app')
+  );
+}
+
+/** The results section, this run's cells written over those of `written`. */
+export function render(results: ResultSet, options: Options, info: RunInfo, written: WrittenSection): string {
+  const blocks: TableBlock[] = [
+    runsTable(results, options, info),
+    targetTable(
+      results,
+      'targets',
+      'Against the targets',
+      'Each a ratio to a peer of the same durability class, to a floor or to another mode in the same run, or a number.',
+      CLASS_TARGETS,
+    ),
+    targetTable(
+      results,
+      'targets-earlier',
+      'Against the earlier targets',
+      "Numbers for the default mode ('deferred') and the browser.",
+      EARLIER_TARGETS,
+    ),
+    ...DURABILITY_CLASSES.map((durability) => nodeClassTable(results, durability)),
+    floorTable(results),
+    browserTable(results),
+    appTable(results),
+  ];
+  const legacy = measuredEverything(results) ? undefined : written.legacy;
   return [
     START,
     '',
-    machine(options, info),
+    machine(info),
     '',
-    '### Against the targets',
-    '',
-    summary(results),
-    '',
-    '### Node: every store',
-    '',
-    table(
-      results,
-      'node',
-      NODE_ROWS,
-      NODE_STORE_NAMES,
-      NODE_STORE_NAMES.map((name) => (name === 'vorn' ? '**Vorn**' : name)),
-    ),
-    '',
-    '### Chromium: Vorn on OPFS against IndexedDB',
-    '',
-    table(results, 'browser', BROWSER_ROWS, BROWSER_STORE_NAMES, [
-      '**Vorn (OPFS)**',
-      'IndexedDB',
-      'idb-keyval',
-    ]),
-    '',
-    '### Penvale, 10,000 notes, phone viewport',
-    '',
-    table(results, 'app', APP_ROWS, ['penvale'], ['Penvale']),
-    '',
+    ...blocks
+      .map((block) => renderBlock(block, written.tables))
+      .filter((text) => text !== '')
+      .flatMap((text) => [text, '']),
     failures(results),
+    ...(legacy === undefined ? [] : [renderLegacy(legacy), '']),
     END,
   ].join('\n');
 }
@@ -457,17 +503,31 @@ function failures(results: ResultSet): string {
     const failure = results.failure(platform, store, workload);
     if (failure !== undefined) lines.push(`- ${platform} ${workload}, ${store}: ${failure}`);
   };
-  for (const store of NODE_STORE_NAMES)
-    for (const workload of ['type', 'burst', 'load', 'churn', 'read']) check('node', store, workload);
+  for (const store of [...NODE_STORE_NAMES, ...FLOOR_NAMES])
+    for (const [workload] of NODE_WORKLOADS) check('node', store, workload);
   for (const store of BROWSER_STORE_NAMES)
     for (const workload of ['type', 'load']) check('browser', store, workload);
   check('app', 'penvale', 'app');
-  return lines.length === 0 ? '' : ['Not measured or failed:', '', ...lines, ''].join('\n');
+  return lines.length === 0 ? '' : ['Not measured or failed in the latest run:', '', ...lines, ''].join('\n');
+}
+
+function readmeFile(): string {
+  return join(BENCH_ROOT, 'README.md');
+}
+
+/** The results section bench/README.md holds now, as the tables' cells. */
+export function readWrittenSection(): WrittenSection {
+  const file = readmeFile();
+  const current = existsSync(file) ? readFileSync(file, 'utf8') : '';
+  const start = current.indexOf(START);
+  const end = current.indexOf(END);
+  if (start === -1 || end === -1) return parseSection('');
+  return parseSection(current.slice(start + START.length, end));
 }
 
 /** Replaces the results section of bench/README.md, keeping the text around it. */
 export function writeReadme(section: string): string {
-  const file = join(BENCH_ROOT, 'README.md');
+  const file = readmeFile();
   const current = existsSync(file)
     ? readFileSync(file, 'utf8')
     : `# Benchmarks\n\n## Results\n\n${START}\n${END}\n`;

@@ -8,7 +8,7 @@ import { chromiumVersion } from './browser/chromium.js';
 import { runBrowserWorkloads } from './browser/runner.js';
 import { runNodeWorkloads } from './node/runner.js';
 import { parseOptions } from './options.js';
-import { cpuTimes, render, writeReadme } from './report.js';
+import { cpuTimes, readWrittenSection, render, writeReadme } from './report.js';
 import { ResultSet } from './results.js';
 
 async function main(): Promise<void> {
@@ -20,13 +20,18 @@ async function main(): Promise<void> {
   await runNodeWorkloads(options, results);
   if (options.workloads.has('browser')) await runBrowserWorkloads(options, results);
   if (options.workloads.has('app')) await runAppWorkload(options, results);
-  const section = render(results, options, {
-    chromium: await chromiumVersion().catch(() => 'unknown'),
-    loadAtStart,
-    cpuAtStart,
-    startedAt,
-    minutes: (Date.now() - startedAt.getTime()) / 60_000,
-  });
+  const section = render(
+    results,
+    options,
+    {
+      chromium: await chromiumVersion().catch(() => 'unknown'),
+      loadAtStart,
+      cpuAtStart,
+      startedAt,
+      minutes: (Date.now() - startedAt.getTime()) / 60_000,
+    },
+    readWrittenSection(),
+  );
   if (options.write) options.log(`Wrote ${writeReadme(section)}`);
   else options.log(section);
 }

@@ -6,16 +6,17 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { VornImpl } from 'vorn';
 import { BenchNote, BenchNoteAdapter } from '../bench_note.js';
 import { makeNotes, Random, text, uuid, type NoteData } from '../data.js';
 import { launch, newProfile } from '../browser/chromium.js';
 import { CACHE_DIR, REPO_ROOT, type Options } from '../options.js';
-import type { ResultSet } from '../results.js';
+import { LOAD_AVERAGE, type ResultSet } from '../results.js';
 import { summarize } from '../node/runner.js';
+import { traceWork } from './trace.js';
 
 const NOTES = 10_000;
 const SEED = 31;
@@ -141,6 +142,81 @@ async function seedOrigin(page: Page, origin: string, boxFile: Buffer): Promise<
   await page.unrouteAll();
 }
 
+/**
+ * A fresh browser at a phone's viewport on a profile of its own, whose origin's box holds
+ * `boxFile`, left on the seeding page for `use` to go to the app.
+ */
+async function withSeededBrowser<T>(
+  origin: string,
+  boxFile: Buffer,
+  use: (page: Page, context: BrowserContext) => Promise<T>,
+): Promise<T> {
+  const profile = newProfile();
+  try {
+    const context = await launch(profile, { phone: true });
+    try {
+      const page = context.pages()[0] ?? (await context.newPage());
+      await seedOrigin(page, origin, boxFile);
+      return await use(page, context);
+    } finally {
+      await context.close();
+    }
+  } finally {
+    profile.remove();
+  }
+}
+
+interface PageLoad {
+  /** From the navigation's start to the end of the frame that first shows a card. */
+  readonly pageLoadToFirstCardMs: number;
+  /** From the navigation's start to the click on "Get Started". */
+  readonly pageLoadToClickMs: number;
+}
+
+/**
+ * The app's page loaded in a fresh browser, "Get Started" clicked as soon as it is in the page
+ * (a person can tap it while it fades in), to the frame that shows the first card: the page's
+ * scripts, the engine's start and the box's opening all inside.
+ */
+async function measurePageLoad(page: Page, origin: string): Promise<PageLoad> {
+  await page.addInitScript(() => {
+    const state: { clicked?: number; frame?: number } = {};
+    (window as unknown as { __benchPageLoad: typeof state }).__benchPageLoad = state;
+    let seen = false;
+    const observer = new MutationObserver(() => {
+      if (seen || document.querySelector('[data-page="notes"] article') === null) return;
+      seen = true;
+      observer.disconnect();
+      requestAnimationFrame(() => {
+        setTimeout(() => {
+          state.frame = performance.now();
+        }, 0);
+      });
+    });
+    observer.observe(document, { childList: true, subtree: true });
+    document.addEventListener(
+      'click',
+      (event) => {
+        state.clicked ??= event.timeStamp;
+      },
+      { capture: true, once: true },
+    );
+  });
+  await page.goto(origin, { waitUntil: 'commit' });
+  const button = page.getByRole('button', { name: 'Get Started' });
+  await button.waitFor({ state: 'attached', timeout: 60_000 });
+  await button.click({ force: true });
+  await page.waitForFunction(
+    () => (window as unknown as { __benchPageLoad: { frame?: number } }).__benchPageLoad.frame !== undefined,
+    undefined,
+    { timeout: 60_000 },
+  );
+  const state = await page.evaluate(
+    () => (window as unknown as { __benchPageLoad: { clicked: number; frame: number } }).__benchPageLoad,
+  );
+  return { pageLoadToFirstCardMs: state.frame, pageLoadToClickMs: state.clicked };
+}
+
 interface FirstCard {
   /** From the click on "Get Started" to the first card in the document. */
   readonly domMs: number;
@@ -202,6 +278,10 @@ async function measureFirstCard(page: Page, profileFile: string | undefined): Pr
 
 interface Keystrokes {
   readonly mainThreadMsPerKey: number;
+  /** From a trace: the main-thread tasks of the keystrokes' own, per key (see trace.ts). */
+  readonly inputMsPerKey: number;
+  /** From the same trace: the page's workers' tasks, per key. */
+  readonly workerMsPerKey: number;
   readonly longTasks: number;
   readonly longTaskMs: number;
   /** Key events whose duration (input to next paint) reached 50 ms, by event timing. */
@@ -237,7 +317,7 @@ async function measureBareTextArea(
   page: Page,
   content = 'A note to type into.',
   typing: Typing = TYPING_A_NOTE,
-): Promise<number> {
+): Promise<Keystrokes> {
   await page.setContent(
     '<textarea aria-label="Note text" style="box-sizing:border-box;width:100%;height:60vh;font:16px sans-serif">' +
       '</textarea>',
@@ -249,7 +329,7 @@ async function measureBareTextArea(
   const area = page.getByLabel('Note text');
   await area.click();
   await page.keyboard.press('ControlOrMeta+End');
-  return (await measureKeystrokes(page, undefined, typing)).mainThreadMsPerKey;
+  return measureKeystrokes(page, undefined, typing);
 }
 
 /** Presses each key, waiting the typing interval before the next, as `keyboard.type` does. */
@@ -303,31 +383,21 @@ async function measureHugeNote(
   content: string,
   profileFile: string | undefined,
 ): Promise<HugeNote> {
-  const profile = newProfile();
-  try {
-    const context = await launch(profile, { phone: true });
-    try {
-      const page = context.pages()[0] ?? (await context.newPage());
-      await seedOrigin(page, origin, boxFile);
-      await page.goto(origin);
-      await page.getByRole('button', { name: 'Get Started' }).click();
-      await openEditor(page);
-      const app = (await measureKeystrokes(page, profileFile, TYPING_INTO_A_HUGE_NOTE)).mainThreadMsPerKey;
-      const bare = await context.newPage();
-      const floor = await measureBareTextArea(bare, content, TYPING_INTO_A_HUGE_NOTE);
-      await bare.close();
-      return {
-        hugeNoteMsPerKey: app,
-        hugeNoteBareMsPerKey: floor,
-        hugeNoteOwnMsPerKey: app - floor,
-        hugeNoteOwnPercent: ((app - floor) / floor) * 100,
-      };
-    } finally {
-      await context.close();
-    }
-  } finally {
-    profile.remove();
-  }
+  return withSeededBrowser(origin, boxFile, async (page, context) => {
+    await page.goto(origin);
+    await page.getByRole('button', { name: 'Get Started' }).click();
+    await openEditor(page);
+    const app = (await measureKeystrokes(page, profileFile, TYPING_INTO_A_HUGE_NOTE)).mainThreadMsPerKey;
+    const bare = await context.newPage();
+    const floor = await measureBareTextArea(bare, content, TYPING_INTO_A_HUGE_NOTE);
+    await bare.close();
+    return {
+      hugeNoteMsPerKey: app,
+      hugeNoteBareMsPerKey: floor.mainThreadMsPerKey,
+      hugeNoteOwnMsPerKey: app - floor.mainThreadMsPerKey,
+      hugeNoteOwnPercent: ((app - floor.mainThreadMsPerKey) / floor.mainThreadMsPerKey) * 100,
+    };
+  });
 }
 
 /** What a measurement types where the focus is. */
@@ -398,9 +468,12 @@ async function measureKeystrokes(
   }
   const start = await taskSeconds(session);
   const startedAt = Date.now();
-  await typing.type(page);
-  const typingMs = typing.plannedMs ?? Date.now() - startedAt;
-  await page.waitForTimeout(500);
+  let typingMs = 0;
+  const traced = await traceWork(session, async () => {
+    await typing.type(page);
+    typingMs = typing.plannedMs ?? Date.now() - startedAt;
+    await page.waitForTimeout(500);
+  });
   const spent = (await taskSeconds(session)) - start;
   if (profileFile !== undefined) {
     const { profile } = await session.send('Profiler.stop');
@@ -408,11 +481,18 @@ async function measureKeystrokes(
   }
   const idleShare = (idle * (typingMs + 500)) / idleWindowMs;
   const { longTasks, longTaskMs, slowEvents, slowestEventMs } = await page.evaluate(
-    () => (window as unknown as { __benchTyping: Omit<Keystrokes, 'mainThreadMsPerKey'> }).__benchTyping,
+    () =>
+      (
+        window as unknown as {
+          __benchTyping: Omit<Keystrokes, 'mainThreadMsPerKey' | 'inputMsPerKey' | 'workerMsPerKey'>;
+        }
+      ).__benchTyping,
   );
   await session.detach();
   return {
     mainThreadMsPerKey: (Math.max(0, spent - idleShare) * 1000) / typing.keys,
+    inputMsPerKey: traced.mainThreadMs / typing.keys,
+    workerMsPerKey: traced.workerMs / typing.keys,
     longTasks,
     longTaskMs,
     slowEvents,
@@ -454,55 +534,50 @@ export async function runAppWorkload(options: Options, results: ResultSet): Prom
     await waitForServer(origin, preview);
     for (let repetition = 0; repetition < options.repetitions; repetition++) {
       const label = `app · ${repetition + 1}/${options.repetitions}`;
-      const profile = newProfile();
       try {
-        const context = await launch(profile, { phone: true });
-        try {
-          const page = context.pages()[0] ?? (await context.newPage());
-          await seedOrigin(page, origin, boxFile);
+        const loadAverage = loadavg()[0] ?? Number.NaN;
+        const profileFile =
+          options.profileDir === undefined
+            ? undefined
+            : join(options.profileDir, `app-typing-${repetition + 1}.cpuprofile`);
+        const pageLoad = await withSeededBrowser(origin, boxFile, (page) => measurePageLoad(page, origin));
+        const measured = await withSeededBrowser(origin, boxFile, async (page, context) => {
           await page.goto(origin);
-          const firstCard = await measureFirstCard(
-            page,
-            options.profileDir === undefined
-              ? undefined
-              : join(options.profileDir, `app-first-card-${repetition + 1}.cpuprofile`),
-          );
-          const profileFile =
-            options.profileDir === undefined
-              ? undefined
-              : join(options.profileDir, `app-typing-${repetition + 1}.cpuprofile`);
+          const firstCard = await measureFirstCard(page, profileFile?.replace('typing', 'first-card'));
           await openEditor(page);
           const keystrokes = await measureKeystrokes(page, profileFile);
           const searchMsPerKey = await measureSearch(page, profileFile?.replace('typing', 'search'));
           const bare = await context.newPage();
-          const bareTextAreaMsPerKey = await measureBareTextArea(bare);
+          const bareKeystrokes = await measureBareTextArea(bare);
           await bare.close();
-          const hugeNote = await measureHugeNote(
-            origin,
-            hugeBoxFile,
-            huge.content,
-            profileFile?.replace('typing', 'huge-note'),
-          );
-          const metrics = {
-            firstCardMs: firstCard.frameMs,
-            firstCardDomMs: firstCard.domMs,
-            ...keystrokes,
-            bareTextAreaMsPerKey,
-            appOwnMsPerKey: keystrokes.mainThreadMsPerKey - bareTextAreaMsPerKey,
-            searchMsPerKey,
-            ...hugeNote,
-          };
-          results.add('app', 'penvale', 'app', metrics);
-          options.log(`${label}: ${summarize(metrics)}`);
-        } finally {
-          await context.close();
-        }
+          return { firstCard, keystrokes, searchMsPerKey, bareKeystrokes };
+        });
+        const { firstCard, keystrokes, searchMsPerKey, bareKeystrokes } = measured;
+        const hugeNote = await measureHugeNote(
+          origin,
+          hugeBoxFile,
+          huge.content,
+          profileFile?.replace('typing', 'huge-note'),
+        );
+        const metrics = {
+          ...pageLoad,
+          firstCardMs: firstCard.frameMs,
+          firstCardDomMs: firstCard.domMs,
+          ...keystrokes,
+          bareTextAreaMsPerKey: bareKeystrokes.mainThreadMsPerKey,
+          appOwnMsPerKey: keystrokes.mainThreadMsPerKey - bareKeystrokes.mainThreadMsPerKey,
+          bareInputMsPerKey: bareKeystrokes.inputMsPerKey,
+          appOwnInputMsPerKey: keystrokes.inputMsPerKey - bareKeystrokes.inputMsPerKey,
+          searchMsPerKey,
+          ...hugeNote,
+          [LOAD_AVERAGE]: loadAverage,
+        };
+        results.add('app', 'penvale', 'app', metrics);
+        options.log(`${label}: ${summarize(metrics)}`);
       } catch (error) {
         results.addFailure('app', 'penvale', 'app', error);
         options.log(`${label}: FAILED ${String(error)}`);
         break;
-      } finally {
-        profile.remove();
       }
     }
   } finally {

@@ -2,11 +2,12 @@
  * The browser workloads: type and load in headless Chromium, Vorn on the Origin Private File
  * System against IndexedDB and idb-keyval. Every measurement runs in a fresh browser process.
  */
+import { loadavg } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { build, defaultClientConditions } from 'vite';
 import { BENCH_ROOT, CACHE_DIR, wantsStore, type Options } from '../options.js';
-import type { ResultSet } from '../results.js';
+import { LOAD_AVERAGE, type ResultSet } from '../results.js';
 import { summarize } from '../node/runner.js';
 import { launch, newProfile, type Profile } from './chromium.js';
 import { BROWSER_STORE_NAMES, type BrowserBench, type BrowserStore } from './protocol.js';
@@ -68,6 +69,7 @@ export async function runBrowserWorkloads(options: Options, results: ResultSet):
         const profile = newProfile();
         const label = `browser type · ${store} · ${repetition + 1}/${options.repetitions}`;
         try {
+          const loadAverage = loadavg()[0] ?? Number.NaN;
           const bench = await openBenchPage(server.url, profile);
           try {
             const result = await callBench<{ p50Ms: number; p99Ms: number; timerResolutionOk: boolean }>(
@@ -79,7 +81,7 @@ export async function runBrowserWorkloads(options: Options, results: ResultSet):
             );
             if (!result.timerResolutionOk)
               throw new Error('The page was not cross-origin isolated: coarse timer.');
-            const metrics = { p50Ms: result.p50Ms, p99Ms: result.p99Ms };
+            const metrics = { p50Ms: result.p50Ms, p99Ms: result.p99Ms, [LOAD_AVERAGE]: loadAverage };
             results.add('browser', store, 'type', metrics);
             options.log(`${label}: ${summarize(metrics)}`);
           } finally {
@@ -115,6 +117,7 @@ export async function runBrowserWorkloads(options: Options, results: ResultSet):
           if (results.failed('browser', store, 'load')) continue;
           const label = `browser load · ${store} · ${repetition + 1}/${options.repetitions}`;
           try {
+            const loadAverage = loadavg()[0] ?? Number.NaN;
             const bench = await openBenchPage(server.url, profile);
             try {
               const metrics = await callBench<Record<string, number>>(
@@ -124,6 +127,7 @@ export async function runBrowserWorkloads(options: Options, results: ResultSet):
                 LOAD_SEED,
                 LOAD_NOTES,
               );
+              metrics[LOAD_AVERAGE] = loadAverage;
               results.add('browser', store, 'load', metrics);
               options.log(`${label}: ${summarize(metrics)}`);
             } finally {

@@ -4,9 +4,11 @@
  */
 import { writeFileSync } from 'node:fs';
 import { Session } from 'node:inspector/promises';
-import { makeNote, makeNotes, growingNote, rawSize, Random, type NoteData } from '../data.js';
-import { directorySize, isNodeStoreName, NODE_STORES, type NodeStore } from './stores.js';
-import { RESULT_PREFIX, type ChildTask, type Metrics } from './protocol.js';
+import { makeNote, makeNotes, growingNote, rawSize, retypedNote, Random, type NoteData } from '../data.js';
+import { directorySize, isNodeStoreName, NODE_STORES, vornFileBytes, type NodeStore } from './stores.js';
+import { dropPageCache, FLOORS, isFloorName } from './floors.js';
+import { FAILURE_PREFIX, RESULT_PREFIX, type ChildTask, type Metrics } from './protocol.js';
+import { percentile } from './percentile.js';
 
 function now(): number {
   return performance.now();
@@ -36,11 +38,6 @@ async function stopProfile(): Promise<void> {
   session = undefined;
 }
 
-function percentile(sorted: readonly number[], fraction: number): number {
-  const index = Math.min(sorted.length - 1, Math.max(0, Math.ceil(fraction * sorted.length) - 1));
-  return sorted[index] ?? Number.NaN;
-}
-
 async function type(store: NodeStore, task: ChildTask): Promise<Metrics> {
   const versions = growingNote(task.seed, task.size);
   await store.open(task.directory);
@@ -54,7 +51,54 @@ async function type(store: NodeStore, task: ChildTask): Promise<Metrics> {
   await stopProfile();
   await store.close();
   latencies.sort((a, b) => a - b);
-  return { p50Us: percentile(latencies, 0.5) * 1000, p99Us: percentile(latencies, 0.99) * 1000 };
+  return {
+    p50Us: percentile(latencies, 0.5) * 1000,
+    p99Us: percentile(latencies, 0.99) * 1000,
+    maxUs: (latencies.at(-1) ?? Number.NaN) * 1000,
+  };
+}
+
+/** Characters the note of {@link typeBig} is typed to before it is cleared and typed again. */
+const RETYPED_NOTE_LENGTH = 2000;
+
+/**
+ * Typing into one note of the box a setup filled, for as many keystrokes as it takes the
+ * compaction rule to rewrite a Vorn box at least once: every put's latency, the compaction's
+ * included. Between puts, and outside the timing, the box file's size tells a compaction.
+ */
+async function typeBig(store: NodeStore, task: ChildTask): Promise<Metrics> {
+  const version = retypedNote(task.seed, RETYPED_NOTE_LENGTH);
+  await store.open(task.directory);
+  const latencies = new Float64Array(task.size);
+  let compactions = 0;
+  let fileBytes = vornFileBytes(store);
+  await startProfile();
+  for (let keystroke = 0; keystroke < task.size; keystroke++) {
+    const note = version(keystroke);
+    const start = now();
+    await store.put(note);
+    latencies[keystroke] = now() - start;
+    if (fileBytes !== undefined) {
+      const bytes = vornFileBytes(store) ?? 0;
+      if (bytes < fileBytes) compactions++;
+      fileBytes = bytes;
+    }
+  }
+  await stopProfile();
+  await store.close();
+  if (fileBytes !== undefined && compactions === 0) {
+    throw new Error(`${task.size} keystrokes into one note did not compact the box.`);
+  }
+  let slowest = 0;
+  for (let i = 1; i < latencies.length; i++) if ((latencies[i] ?? 0) > (latencies[slowest] ?? 0)) slowest = i;
+  const sorted = Array.from(latencies).sort((a, b) => a - b);
+  return {
+    p50Us: percentile(sorted, 0.5) * 1000,
+    p99Us: percentile(sorted, 0.99) * 1000,
+    maxMs: sorted.at(-1) ?? Number.NaN,
+    slowestKeystroke: slowest + 1,
+    ...(fileBytes === undefined ? {} : { compactions }),
+  };
 }
 
 async function burst(store: NodeStore, task: ChildTask): Promise<Metrics> {
@@ -91,6 +135,7 @@ async function load(store: NodeStore, task: ChildTask): Promise<Metrics> {
   // in the peak memory).
   const firstId = makeNote(new Random(task.seed)).id;
   const rssBefore = process.memoryUsage().rss;
+  if (task.cold === true) dropPageCache(task.directory);
   await startProfile();
   const start = now();
   await store.open(task.directory);
@@ -179,17 +224,27 @@ async function read(store: NodeStore, task: ChildTask): Promise<Metrics> {
   return { getsPerSecond: (keys.length / getsElapsed) * 1000, sortMs };
 }
 
-const WORKLOADS = { type, burst, loadSetup, load, churn, read } satisfies Record<
+const WORKLOADS = { type, burst, loadSetup, load, typebig: typeBig, churn, read } satisfies Record<
   ChildTask['workload'],
   (store: NodeStore, task: ChildTask) => Promise<Metrics>
 >;
 
 async function main(): Promise<void> {
   const task = JSON.parse(process.argv[2] ?? '') as ChildTask;
-  if (!isNodeStoreName(task.store)) throw new Error(`Unknown store ${task.store}.`);
-  const store = NODE_STORES[task.store]();
-  const metrics = await WORKLOADS[task.workload](store, task);
+  let metrics: Metrics;
+  if (isFloorName(task.store)) {
+    metrics = FLOORS[task.store](task);
+  } else if (isNodeStoreName(task.store)) {
+    metrics = await WORKLOADS[task.workload](await NODE_STORES[task.store](), task);
+  } else {
+    throw new Error(`Unknown store ${task.store}.`);
+  }
   process.stdout.write(`\n${RESULT_PREFIX}${JSON.stringify(metrics)}\n`);
 }
 
-await main();
+try {
+  await main();
+} catch (error) {
+  process.stdout.write(`\n${FAILURE_PREFIX}${error instanceof Error ? error.message : String(error)}\n`);
+  throw error;
+}

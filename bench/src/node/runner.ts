@@ -3,14 +3,20 @@
  * script (plain Node with no loader, so that start-up and memory are the stores' own).
  */
 import { spawn } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { cpSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { build } from 'esbuild';
 import { BENCH_ROOT, CACHE_DIR, wantsStore, type Options } from '../options.js';
-import { RESULT_PREFIX, type ChildTask, type Metrics, type NodeWorkload } from './protocol.js';
-import { NODE_STORE_NAMES } from './store_names.js';
-import type { ResultSet } from '../results.js';
+import {
+  FAILURE_PREFIX,
+  RESULT_PREFIX,
+  type ChildTask,
+  type Metrics,
+  type NodeWorkload,
+} from './protocol.js';
+import { isFloorName, isVornStore, NODE_STORE_NAMES, vornStore } from './store_names.js';
+import { LOAD_AVERAGE, type ResultSet } from '../results.js';
 
 const CHILD_TIMEOUT_MS = 10 * 60_000;
 
@@ -26,7 +32,7 @@ export async function bundleChild(): Promise<string> {
     format: 'esm',
     target: 'node20',
     conditions: ['source'],
-    external: ['lmdb', 'classic-level', 'better-sqlite3', '@seald-io/nedb', 'fs-ext'],
+    external: ['lmdb', 'classic-level', 'better-sqlite3', '@seald-io/nedb', 'fs-native-extensions'],
     logLevel: 'warning',
   });
   return outfile;
@@ -56,8 +62,14 @@ function runChild(script: string, task: ChildTask, options: Options, profileName
       if (code === 0 && line !== undefined) {
         resolve(JSON.parse(line.slice(RESULT_PREFIX.length)) as Metrics);
       } else {
+        const failure = stdout.split('\n').find((candidate) => candidate.startsWith(FAILURE_PREFIX));
         const why = signal === null ? `exit code ${code ?? '?'}` : `signal ${signal}`;
-        reject(new Error(`${task.store} ${task.workload} failed (${why}): ${stderr.trim().slice(-2000)}`));
+        reject(
+          new Error(
+            failure?.slice(FAILURE_PREFIX.length) ??
+              `${task.store} ${task.workload} failed (${why}): ${stderr.trim().slice(-2000)}`,
+          ),
+        );
       }
     });
   });
@@ -65,23 +77,140 @@ function runChild(script: string, task: ChildTask, options: Options, profileName
 
 interface WorkloadPlan {
   readonly workload: Exclude<NodeWorkload, 'loadSetup'>;
+  /** The name its results go under: a cold load is a load's own row. */
+  readonly name: string;
   readonly size: number;
   readonly seed: number;
+  readonly stores: readonly string[];
+  /** Whether it runs on a copy of (or, for a load, in) the 100,000 notes a setup wrote. */
+  readonly prepared: boolean;
+  readonly cold?: boolean;
 }
 
-function plans(options: Options): WorkloadPlan[] {
+/** The notes a load (and the typing into a full box) starts from. */
+const LOAD_SEED = 13;
+
+function loadSize(options: Options): number {
+  return options.quick ? 20_000 : 100_000;
+}
+
+/** Keystrokes enough for the compaction rule (superseded frames over 15 % of the live) to run once. */
+export function keystrokesToCompact(notes: number): number {
+  return Math.ceil(notes * 0.15) + 1000;
+}
+
+function plans(options: Options, stores: readonly string[]): WorkloadPlan[] {
+  const notes = loadSize(options);
   const all: WorkloadPlan[] = [
-    { workload: 'type', size: 2000, seed: 11 },
-    { workload: 'burst', size: 10_000, seed: 12 },
-    { workload: 'load', size: options.quick ? 20_000 : 100_000, seed: 13 },
-    { workload: 'churn', size: options.quick ? 20 : 100, seed: 14 },
-    { workload: 'read', size: 100_000, seed: 15 },
+    {
+      workload: 'type',
+      name: 'type',
+      size: 2000,
+      seed: 11,
+      stores: [...stores, 'floor write', 'floor write+sync'],
+      prepared: false,
+    },
+    { workload: 'burst', name: 'burst', size: 10_000, seed: 12, stores, prepared: false },
+    {
+      workload: 'load',
+      name: 'load',
+      size: notes,
+      seed: LOAD_SEED,
+      stores: [...stores, 'floor read'],
+      prepared: true,
+    },
+    {
+      workload: 'load',
+      name: 'loadCold',
+      size: notes,
+      seed: LOAD_SEED,
+      stores: [...stores, 'floor read'],
+      prepared: true,
+      cold: true,
+    },
+    {
+      workload: 'typebig',
+      name: 'typebig',
+      size: keystrokesToCompact(notes),
+      seed: LOAD_SEED,
+      stores,
+      prepared: true,
+    },
+    { workload: 'churn', name: 'churn', size: options.quick ? 20 : 100, seed: 14, stores, prepared: false },
+    { workload: 'read', name: 'read', size: 100_000, seed: 15, stores, prepared: false },
   ];
-  return all.filter((plan) => options.workloads.has(plan.workload));
+  return all.filter((plan) => options.workloads.has(plan.workload === 'load' ? 'load' : plan.name));
 }
 
 function scratchDirectory(): string {
   return mkdtempSync(join(tmpdir(), 'vorn-bench-'));
+}
+
+/**
+ * The store whose setup a store's full box comes from: every Vorn mode (and the read floor)
+ * opens the same file, whichever mode wrote it; the default mode writes it.
+ */
+function setupStore(store: string): string {
+  return isVornStore(store) || isFloorName(store) ? vornStore('deferred') : store;
+}
+
+/** The full boxes that setups wrote, one per store, shared by the workloads that start from one. */
+class PreparedBoxes {
+  private readonly _directories = new Map<string, string | Error>();
+
+  constructor(
+    private readonly _script: string,
+    private readonly _options: Options,
+    private readonly _results: ResultSet,
+  ) {}
+
+  /** The directory of `store`'s full box, written by a process of its own the first time. */
+  async directory(store: string): Promise<string> {
+    const owner = setupStore(store);
+    let directory = this._directories.get(owner);
+    if (directory === undefined) {
+      const path = scratchDirectory();
+      const task: ChildTask = {
+        workload: 'loadSetup',
+        store: owner,
+        directory: path,
+        seed: LOAD_SEED,
+        size: loadSize(this._options),
+      };
+      try {
+        const setup = await runChild(this._script, task, { ...this._options, profileDir: undefined }, '');
+        this._results.addInfo('node', owner, 'load', setup);
+        directory = path;
+      } catch (error) {
+        rmSync(path, { recursive: true, force: true });
+        directory = error instanceof Error ? error : new Error(String(error));
+      }
+      this._directories.set(owner, directory);
+    }
+    if (directory instanceof Error) throw directory;
+    return directory;
+  }
+
+  remove(): void {
+    for (const directory of this._directories.values()) {
+      if (typeof directory === 'string') rmSync(directory, { recursive: true, force: true });
+    }
+  }
+}
+
+/** The directory one repetition runs in, and whether it is the shared one (left for the next). */
+async function repetitionDirectory(
+  plan: WorkloadPlan,
+  store: string,
+  prepared: PreparedBoxes,
+): Promise<{ directory: string; shared: boolean }> {
+  if (!plan.prepared) return { directory: scratchDirectory(), shared: false };
+  const full = await prepared.directory(store);
+  // A load only reads; the typing changes the box, so it types into a copy.
+  if (plan.workload === 'load') return { directory: full, shared: true };
+  const copy = scratchDirectory();
+  cpSync(full, copy, { recursive: true });
+  return { directory: copy, shared: false };
 }
 
 /** Every Node workload for every store, repetitions interleaved so that drift hits all alike. */
@@ -89,66 +218,47 @@ export async function runNodeWorkloads(options: Options, results: ResultSet): Pr
   const stores = NODE_STORE_NAMES.filter((name) => wantsStore(options, name));
   if (stores.length === 0) return;
   const script = await bundleChild();
-  for (const plan of plans(options)) {
-    // A load reopens what a separate process wrote, once per store for all repetitions.
-    const prepared = new Map<string, string>();
-    try {
-      if (plan.workload === 'load') {
-        for (const store of stores) {
-          const directory = scratchDirectory();
-          prepared.set(store, directory);
-          const task: ChildTask = {
-            workload: 'loadSetup',
-            store,
-            directory,
-            seed: plan.seed,
-            size: plan.size,
-          };
-          try {
-            const setup = await runChild(
-              script,
-              { ...task, directory },
-              { ...options, profileDir: undefined },
-              '',
-            );
-            results.addInfo('node', store, 'load', setup);
-          } catch (error) {
-            results.addFailure('node', store, 'load', error);
-          }
-        }
-      }
+  const prepared = new PreparedBoxes(script, options, results);
+  try {
+    for (const plan of plans(options, stores)) {
       for (let repetition = 0; repetition < options.repetitions; repetition++) {
-        for (const store of stores) {
-          if (results.failed('node', store, plan.workload)) continue;
-          const directory = prepared.get(store) ?? scratchDirectory();
-          const task: ChildTask = {
-            workload: plan.workload,
-            store,
-            directory,
-            seed: plan.seed,
-            size: plan.size,
-          };
-          const label = `${plan.workload} · ${store} · ${repetition + 1}/${options.repetitions}`;
+        for (const store of plan.stores) {
+          if (results.failed('node', store, plan.name)) continue;
+          const label = `${plan.name} · ${store} · ${repetition + 1}/${options.repetitions}`;
+          let directory: { directory: string; shared: boolean } | undefined;
           try {
+            directory = await repetitionDirectory(plan, store, prepared);
+            const task: ChildTask = {
+              workload: plan.workload,
+              store,
+              directory: directory.directory,
+              seed: plan.seed,
+              size: plan.size,
+              ...(plan.cold === true ? { cold: true } : {}),
+            };
+            const loadAverage = loadavg()[0] ?? Number.NaN;
             const metrics = await runChild(
               script,
               task,
               options,
-              `${plan.workload}-${store.replaceAll(' ', '_')}-${repetition + 1}`,
+              `${plan.name}-${store.replaceAll(' ', '_')}-${repetition + 1}`,
             );
-            results.add('node', store, plan.workload, metrics);
+            metrics[LOAD_AVERAGE] = loadAverage;
+            results.add('node', store, plan.name, metrics);
             options.log(`${label}: ${summarize(metrics)}`);
           } catch (error) {
-            results.addFailure('node', store, plan.workload, error);
+            results.addFailure('node', store, plan.name, error);
             options.log(`${label}: FAILED ${String(error)}`);
           } finally {
-            if (!prepared.has(store)) rmSync(directory, { recursive: true, force: true });
+            if (directory !== undefined && !directory.shared) {
+              rmSync(directory.directory, { recursive: true, force: true });
+            }
           }
         }
       }
-    } finally {
-      for (const directory of prepared.values()) rmSync(directory, { recursive: true, force: true });
     }
+  } finally {
+    prepared.remove();
   }
 }
 

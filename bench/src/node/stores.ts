@@ -12,7 +12,7 @@ import type { open as openLmdb } from 'lmdb';
 import { VornImpl, type Box } from 'vorn';
 import { BenchNote, BenchNoteAdapter } from '../bench_note.js';
 import type { NoteData } from '../data.js';
-import type { NodeStoreName } from './store_names.js';
+import type { DurabilityClass, NodeStoreName } from './store_names.js';
 
 export interface NodeStore {
   /** Opens (or creates) the store in `directory`. */
@@ -46,6 +46,9 @@ function plain(note: NoteData): NoteData {
 
 class VornStore implements NodeStore {
   private _box: Box<BenchNote> | undefined;
+  private _file = '';
+
+  constructor(private readonly _durability: DurabilityClass) {}
 
   private get box(): Box<BenchNote> {
     if (this._box === undefined) throw new Error('The box is not open.');
@@ -54,9 +57,15 @@ class VornStore implements NodeStore {
 
   async open(directory: string): Promise<void> {
     const vorn = new VornImpl();
-    vorn.init(directory);
+    vorn.init(directory, { durability: this._durability });
     vorn.registerAdapter(new BenchNoteAdapter(), { type: BenchNote });
     this._box = await vorn.openBox('notes', BenchNote);
+    this._file = join(directory, 'notes.vorn');
+  }
+
+  /** The box file's size, which drops when a compaction has rewritten it. */
+  fileBytes(): number {
+    return fs.statSync(this._file).size;
   }
 
   put(note: NoteData): Promise<void> {
@@ -90,19 +99,22 @@ type LmdbDatabase = ReturnType<typeof openLmdb<NoteData, string>>;
 class LmdbStore implements NodeStore {
   private _db: LmdbDatabase | undefined;
 
-  constructor(private readonly _noSync: boolean) {}
+  constructor(
+    private readonly _open: typeof openLmdb,
+    private readonly _noSync: boolean,
+  ) {}
 
   private get db(): LmdbDatabase {
     if (this._db === undefined) throw new Error('The database is not open.');
     return this._db;
   }
 
-  async open(directory: string): Promise<void> {
-    const { open } = await import('lmdb');
-    this._db = open<NoteData, string>({
+  open(directory: string): Promise<void> {
+    this._db = this._open<NoteData, string>({
       path: join(directory, 'notes.mdb'),
       ...(this._noSync ? { noSync: true } : {}),
     });
+    return Promise.resolve();
   }
 
   put(note: NoteData): Promise<boolean> {
@@ -152,14 +164,15 @@ function fromJson(stored: StoredJson): NoteData {
 class LevelStore implements NodeStore {
   private _db: ClassicLevel<string, StoredJson> | undefined;
 
+  constructor(private readonly _Level: typeof ClassicLevel) {}
+
   private get db(): ClassicLevel<string, StoredJson> {
     if (this._db === undefined) throw new Error('The database is not open.');
     return this._db;
   }
 
   async open(directory: string): Promise<void> {
-    const { ClassicLevel } = await import('classic-level');
-    this._db = new ClassicLevel<string, StoredJson>(join(directory, 'notes.level'), {
+    this._db = new this._Level<string, StoredJson>(join(directory, 'notes.level'), {
       valueEncoding: 'json',
     });
     await this._db.open();
@@ -169,9 +182,9 @@ class LevelStore implements NodeStore {
     return this.db.put(note.id, toJson(note));
   }
 
-  putMany(notes: readonly NoteData[]): Promise<unknown> {
-    const db = this.db;
-    return Promise.all(notes.map((note) => db.put(note.id, toJson(note))));
+  /** Many puts as its users write them: one `batch()`. */
+  putMany(notes: readonly NoteData[]): Promise<void> {
+    return this.db.batch(notes.map((note) => ({ type: 'put', key: note.id, value: toJson(note) })));
   }
 
   get(id: string): NoteData | undefined {
@@ -231,14 +244,20 @@ class SqliteStore implements NodeStore {
   private _select: Database.Statement<[string], NoteRow> | undefined;
   private _insertMany: ((notes: readonly NoteData[]) => void) | undefined;
 
-  constructor(private readonly _wal: boolean) {}
+  constructor(
+    private readonly _Database: typeof Database,
+    private readonly _wal: boolean,
+  ) {}
 
-  async open(directory: string): Promise<void> {
-    const { default: Database } = await import('better-sqlite3');
-    const db = new Database(join(directory, 'notes.sqlite'));
+  open(directory: string): Promise<void> {
+    const db = new this._Database(join(directory, 'notes.sqlite'));
     if (this._wal) {
       db.pragma('journal_mode = WAL');
       db.pragma('synchronous = NORMAL');
+    } else {
+      // The default already, said so that the class it is measured in is plain.
+      db.pragma('journal_mode = DELETE');
+      db.pragma('synchronous = FULL');
     }
     db.exec(
       'CREATE TABLE IF NOT EXISTS notes (id TEXT PRIMARY KEY, title TEXT NOT NULL, content TEXT NOT NULL, ' +
@@ -255,6 +274,7 @@ class SqliteStore implements NodeStore {
         insert.run(note.id, note.title, note.content, note.createdAt.getTime(), note.reservedFlag ? 1 : 0);
       }
     });
+    return Promise.resolve();
   }
 
   private get db(): Database.Database {
@@ -298,16 +318,15 @@ type Datastore<T> = nedb.default<T>;
 class NedbStore implements NodeStore {
   private _db: Datastore<NedbDocument> | undefined;
 
+  constructor(private readonly _Datastore: typeof nedb.default) {}
+
   private get db(): Datastore<NedbDocument> {
     if (this._db === undefined) throw new Error('The database is not open.');
     return this._db;
   }
 
   async open(directory: string): Promise<void> {
-    // The package's types describe an ES module default export; at run time the CommonJS
-    // module itself is the class.
-    const Datastore = (await import('@seald-io/nedb')).default as unknown as typeof nedb.default;
-    this._db = new Datastore<NedbDocument>({ filename: join(directory, 'notes.db') });
+    this._db = new this._Datastore<NedbDocument>({ filename: join(directory, 'notes.db') });
     await this._db.loadDatabaseAsync();
   }
 
@@ -337,16 +356,28 @@ class NedbStore implements NodeStore {
   }
 }
 
-/** The stores on Node, by the name the table shows. */
-export const NODE_STORES: Record<NodeStoreName, () => NodeStore> = {
-  vorn: () => new VornStore(),
-  lmdb: () => new LmdbStore(false),
-  'lmdb noSync': () => new LmdbStore(true),
-  'classic-level': () => new LevelStore(),
-  'better-sqlite3 WAL': () => new SqliteStore(true),
-  'better-sqlite3 default': () => new SqliteStore(false),
-  nedb: () => new NedbStore(),
+/**
+ * The stores on Node, by the name the table shows. Each loads its package here, before any
+ * measured section begins, so that no open pays for loading code (Vorn's is in the bundle).
+ */
+export const NODE_STORES: Record<NodeStoreName, () => Promise<NodeStore>> = {
+  'vorn strict': () => Promise.resolve(new VornStore('strict')),
+  'vorn deferred': () => Promise.resolve(new VornStore('deferred')),
+  'vorn relaxed': () => Promise.resolve(new VornStore('relaxed')),
+  lmdb: async () => new LmdbStore((await import('lmdb')).open, false),
+  'lmdb noSync': async () => new LmdbStore((await import('lmdb')).open, true),
+  'classic-level': async () => new LevelStore((await import('classic-level')).ClassicLevel),
+  'better-sqlite3 FULL': async () => new SqliteStore((await import('better-sqlite3')).default, false),
+  'better-sqlite3 WAL': async () => new SqliteStore((await import('better-sqlite3')).default, true),
+  // The package's types describe an ES module default export; at run time the CommonJS
+  // module itself is the class.
+  nedb: async () => new NedbStore((await import('@seald-io/nedb')).default as unknown as typeof nedb.default),
 };
+
+/** The box file's size of a Vorn store, undefined for every other store. */
+export function vornFileBytes(store: NodeStore): number | undefined {
+  return store instanceof VornStore ? store.fileBytes() : undefined;
+}
 
 export function isNodeStoreName(name: string): name is NodeStoreName {
   return Object.hasOwn(NODE_STORES, name);

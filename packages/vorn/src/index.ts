@@ -29,6 +29,16 @@ export { Crc32 } from './crypto/crc32.js';
 export type { TypeAdapter, Constructor } from './registry/type_adapter.js';
 export type { TypeRegistry } from './registry/type_registry.js';
 export { DateTimeWithoutTZ, UtcDateTime } from './adapters/date_time_adapter.js';
+export {
+  RecordAdapter,
+  recordAdapter,
+  type RecordAdapterOptions,
+  type RecordClassOptions,
+  type RecordConstructor,
+  type RecordField,
+  type RecordFieldKind,
+  type RecordFields,
+} from './adapters/record_adapter.js';
 
 export type { FileSystem, RandomAccessFile, FileLock } from './platform/file_system.js';
 export type { Platform, NativeCrc32 } from './platform/platform.js';

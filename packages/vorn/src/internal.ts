@@ -1,6 +1,10 @@
 /**
  * The engine's inner parts, for its own tools and benchmarks: no user of boxes needs them, and
- * they change without notice.
+ * they change without notice. Unstable: not part of the documented API, and not covered by
+ * the package's version number.
+ *
+ * @experimental
+ * @module vorn/internal
  */
 export { Keystore } from './box/keystore.js';
 export { defaultKeyComparator } from './box/default_key_comparator.js';

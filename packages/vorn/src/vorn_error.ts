@@ -7,6 +7,8 @@ export type VornErrorCode =
   | 'BOX_CLOSED'
   /** Another process or browser tab holds the box. */
   | 'BOX_LOCKED'
+  /** The platform cannot lock box files: on Node, the native lock's binary is missing or does not load. */
+  | 'LOCK_UNAVAILABLE'
   /** `box(name)` was called for a box that is not open. */
   | 'BOX_NOT_OPEN'
   /** The box is open with another value type. */
@@ -50,7 +52,9 @@ export type VornErrorCode =
    */
   | 'BOX_UNWRITABLE';
 
+/** What a {@link VornError} is made with: its code, and the error it adds context to, if any. */
 export interface VornErrorOptions extends ErrorOptions {
+  /** What went wrong. */
   readonly code: VornErrorCode;
 }
 
@@ -60,8 +64,25 @@ export interface VornErrorOptions extends ErrorOptions {
  *
  * Errors of the platform (file system, lock) are passed on unchanged; a `VornError`
  * that adds context keeps the platform error as its `cause`.
+ *
+ * @example
+ * ```ts
+ * import { Vorn, VornError } from 'vorn';
+ *
+ * Vorn.init('./data');
+ * try {
+ *   await Vorn.openBox('notes');
+ * } catch (error) {
+ *   if (error instanceof VornError && error.code === 'BOX_LOCKED') {
+ *     console.log('The notes are open in another window.');
+ *   } else {
+ *     throw error;
+ *   }
+ * }
+ * ```
  */
 export class VornError extends Error {
+  /** What went wrong, stable across releases: test this, not the message. */
   readonly code: VornErrorCode;
 
   constructor(message: string, options: VornErrorOptions) {

@@ -67,6 +67,7 @@ export class VornImpl extends TypeRegistryImpl implements VornInterface, BoxHost
     this._registerDefaultAdapters();
   }
 
+  /** The directory given to `init`, or `undefined` before it. */
   get homePath(): string | undefined {
     return this._homePath;
   }
@@ -168,6 +169,7 @@ export class VornImpl extends TypeRegistryImpl implements VornInterface, BoxHost
   }
 
   /**
+   * @internal
    * Forgets the box `name`; called when its close begins. Until `closing` settles the box still
    * holds its file and lock, so an open of the name waits for it and then opens the box anew.
    */
@@ -184,7 +186,7 @@ export class VornImpl extends TypeRegistryImpl implements VornInterface, BoxHost
     this._closingBoxes.set(lowerName, released);
   }
 
-  /** The open box `name` without any check, for object lists. */
+  /** @internal The open box `name` without any check, for object lists. */
   getBoxWithoutCheckInternal(name: string): BoxImpl<unknown> | undefined {
     return this._boxes.get(name.toLowerCase());
   }

@@ -29,12 +29,40 @@ export interface VornInterface extends TypeRegistry {
   initInAppDirectory(): Promise<void>;
   /** Whether the platform promised to keep the files under storage pressure (browser only). */
   readonly storagePersisted: boolean | undefined;
+  /**
+   * Registers the adapter that writes and reads the values of one class, before any box that
+   * holds them is opened.
+   *
+   * @example
+   * ```ts
+   * import { Vorn, recordAdapter } from 'vorn';
+   *
+   * class Tag {
+   *   readonly label: string;
+   *   constructor({ label }: { label: string }) {
+   *     this.label = label;
+   *   }
+   * }
+   *
+   * Vorn.registerAdapter(recordAdapter({ typeId: 5, type: Tag, fields: { label: 0 } }));
+   * ```
+   * @throws VornError (`INVALID_ADAPTER`) for a `typeId` outside 0 to 223 or already taken.
+   */
   registerAdapter<T>(adapter: TypeAdapter<T>, options?: RegisterAdapterOptions<T>): void;
   /**
    * Opens the box `name` (lower-cased), or returns it when it is open already. Concurrent
    * opens of one name share one box. While a box of the name is still closing, waits for the
    * close to finish (even when it fails) and then opens a new box. A box that is open already
    * with another durability than `options` names is refused (`INVALID_OPTION`).
+   *
+   * @example
+   * ```ts
+   * import { Vorn } from 'vorn';
+   *
+   * Vorn.init('./data');
+   * const settings = await Vorn.openBox<string>('settings');
+   * await settings.put('theme', 'dark');
+   * ```
    */
   openBox<E = unknown>(name: string, type?: Constructor<E>, options?: OpenBoxOptions): Promise<Box<E>>;
   openBox<E = unknown>(name: string, options: OpenBoxOptions): Promise<Box<E>>;
@@ -43,5 +71,6 @@ export interface VornInterface extends TypeRegistry {
    * value type.
    */
   box<E = unknown>(name: string, type?: Constructor<E>): Box<E>;
+  /** Whether the box `name` (lower-cased) is open and not closing. */
   isBoxOpen(name: string): boolean;
 }

@@ -49,7 +49,7 @@ export class BinaryWriterImpl implements BinaryWriter {
    * @param buffer the buffer to start in instead of a new one of 4096 bytes: its content is
    *   overwritten, and it is outgrown like any other. Allocating a buffer costs more than
    *   encoding a small frame, so a caller that writes often may hand back the one that
-   *   {@link buffer} shows once it no longer needs the bytes.
+   *   {@link BinaryWriterImpl.buffer} shows once it no longer needs the bytes.
    */
   constructor(
     private readonly _registry: TypeRegistry,

@@ -15,8 +15,11 @@ export class Frame {
 
   /** A frame for a `put`. */
   constructor(
+    /** The key the frame changes. */
     readonly key: VornKey,
+    /** The key's new value; `undefined` in a deletion. */
     readonly value: unknown,
+    /** Whether the frame deletes the key. */
     readonly deleted = false,
   ) {}
 
@@ -25,6 +28,7 @@ export class Frame {
     return new Frame(key, undefined, true);
   }
 
+  /** The frame for logs: its key, and its value or that it deletes, and its length. */
   toString(): string {
     return this.deleted
       ? `Frame.deleted(key: ${this.key}, length: ${String(this.length ?? 'null')})`

@@ -10,12 +10,17 @@
 
 /** A double (code 2) whose value is whole, such as 2.0. */
 export class Double {
-  constructor(readonly value: number) {}
+  constructor(
+    /** The number, whole or not. */
+    readonly value: number,
+  ) {}
 
+  /** The number, so that a `Double` takes part in arithmetic and comparisons. */
   valueOf(): number {
     return this.value;
   }
 
+  /** The number with at least one decimal: `2.0` for a whole one. */
   toString(): string {
     return Number.isInteger(this.value) && Number.isFinite(this.value)
       ? this.value.toFixed(1)

@@ -13,6 +13,7 @@ export interface BoxBase<E> {
   readonly name: string;
   /** Always false: every value of the box is held in memory. */
   readonly lazy: boolean;
+  /** False from the call of `close()` on. */
   readonly isOpen: boolean;
   /** The box file's path. */
   readonly path: string;
@@ -27,15 +28,50 @@ export interface BoxBase<E> {
   readonly keys: Iterable<VornKey>;
   /** Number of live entries. */
   readonly length: number;
+  /** Whether the box has no live entry. */
   readonly isEmpty: boolean;
+  /** Whether `key` has an entry. */
   containsKey(key: VornKey): boolean;
+  /**
+   * Stores `value` under `key`: memory shows it at once, and the promise resolves once its
+   * frame is in the box file. A write that fails rejects and is undone in memory, with
+   * compensating events.
+   *
+   * @example
+   * ```ts
+   * import { Vorn } from 'vorn';
+   *
+   * Vorn.init('./data');
+   * const counters = await Vorn.openBox<number>('counters');
+   * await counters.put('visits', (counters.get('visits') ?? 0) + 1);
+   * ```
+   * @throws VornError through the promise: `INVALID_KEY`, `INVALID_VALUE`, `UNKNOWN_TYPE`,
+   *   `BOX_CLOSED`, `OBJECT_BINDING`; the platform's error when the file cannot be written.
+   */
   put(key: VornKey, value: E): Promise<void>;
+  /** Stores every entry in one write: all of them reach the file, or none does. */
   putAll(entries: ReadonlyMap<VornKey, E> | Iterable<readonly [VornKey, E]>): Promise<void>;
+  /** Deletes the entry of `key`; a key without an entry writes nothing. */
   delete(key: VornKey): Promise<void>;
+  /** Deletes the entries of `keys` in one write; keys without an entry are passed over. */
   deleteAll(keys: Iterable<VornKey>): Promise<void>;
   /** Removes every entry; resolves with how many there were. */
   clear(): Promise<number>;
-  /** Every change of the box, for all keys. */
+  /**
+   * Every change of the box, for all keys, from now on.
+   *
+   * @example
+   * ```ts
+   * import { Vorn } from 'vorn';
+   *
+   * Vorn.init('./data');
+   * const box = await Vorn.openBox<string>('log');
+   * for await (const event of box.watch()) {
+   *   if (event.deleted) console.log('deleted', event.key);
+   *   else console.log('now', event.key, event.value);
+   * } // the loop ends when the box is closed
+   * ```
+   */
   watch(): VornStream<BoxEvent>;
   /** Rewrites the box file without superseded frames. */
   compact(): Promise<void>;

@@ -9,5 +9,6 @@ import type { VornObject } from './vorn_object.js';
 export interface VornList<E extends VornObject> extends Array<E> {
   /** The box of the list, found by name on first use. */
   readonly box: BoxBase<E>;
+  /** The name of the list's box, as stored. */
   readonly boxName: string;
 }

@@ -9,6 +9,24 @@ import { VornError } from '../vorn_error.js';
  *
  * The binding is a plain reference: a closed box stays reachable only through objects that
  * the application itself still holds.
+ *
+ * @example
+ * ```ts
+ * import { Vorn, VornObject, recordAdapter } from 'vorn';
+ *
+ * class Task extends VornObject {
+ *   readonly title: string;
+ *   constructor({ title }: { title: string }) {
+ *     super();
+ *     this.title = title;
+ *   }
+ * }
+ *
+ * Vorn.init('./data');
+ * Vorn.registerAdapter(recordAdapter({ typeId: 6, type: Task, fields: { title: 0 } }));
+ * const tasks = await Vorn.openBox('tasks', Task);
+ * for (const task of tasks.values) if (task.title === '') await task.delete(); // no key needed
+ * ```
  */
 export abstract class VornObject {
   // Private fields rather than properties: `JSON.stringify`, `structuredClone`, `Object.keys`
@@ -24,6 +42,7 @@ export abstract class VornObject {
     return this.#box;
   }
 
+  /** @internal */
   set _box(box: BoxBase<unknown> | undefined) {
     this.#box = box;
   }
@@ -33,6 +52,7 @@ export abstract class VornObject {
     return this.#key;
   }
 
+  /** @internal */
   set _key(key: VornKey | undefined) {
     this.#key = key;
   }
@@ -42,6 +62,7 @@ export abstract class VornObject {
     return this.#vornListLinks;
   }
 
+  /** @internal */
   set _vornListLinks(links: Map<readonly VornObject[], number> | undefined) {
     this.#vornListLinks = links;
   }

@@ -5,6 +5,7 @@
 export interface FileSystem {
   /** Creates the directory and every missing parent; succeeds when it exists. */
   createDirectory(path: string): Promise<void>;
+  /** Whether a file or directory is at `path`. */
   exists(path: string): Promise<boolean>;
   /** The whole content of a file, in one piece. */
   readFile(path: string): Promise<Uint8Array>;
@@ -48,9 +49,11 @@ export interface RandomAccessFile {
    * failure (`SHORT_WRITE` when the platform reported no error), never a success.
    */
   write(bytes: Uint8Array, position: number): Promise<void>;
+  /** Cuts the file to `length` bytes. */
   truncate(length: number): Promise<void>;
   /** Makes the written bytes durable. */
   flush(): Promise<void>;
+  /** Lets the file go; no other call follows. */
   close(): Promise<void>;
 }
 

@@ -3,6 +3,7 @@ import { Crc32, type Crc32Function } from '../crypto/crc32.js';
 
 /** A platform's own computation of the box file checksum, the same as the engine's. */
 export interface NativeCrc32 {
+  /** The CRC-32 of `length` bytes of `bytes` from `offset`, as the engine's own table computes it. */
   readonly compute: Crc32Function;
   /** Shorter ranges keep to the engine's table: a native call costs more than it saves there. */
   readonly minLength: number;
@@ -10,6 +11,7 @@ export interface NativeCrc32 {
 
 /** What the engine needs from the platform it runs on. */
 export interface Platform {
+  /** Where boxes are kept unless `init` is given a file system of its own. */
   readonly fileSystem: FileSystem;
   /** The application's documents directory, where boxes live after `initInAppDirectory`. */
   documentsDirectory(): Promise<string>;

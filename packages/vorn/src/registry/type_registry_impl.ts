@@ -24,7 +24,7 @@ export class TypeRegistryImpl implements TypeRegistry {
   private _inOrder: ResolvedAdapter<unknown>[] = [];
 
   /**
-   * Registers `adapter` for `options.type`. Without a type the adapter would serve every value
+   * Registers `adapter` for `options.type`, or for the adapter's own `type`. Without a type the adapter would serve every value
    * that is none of the native kinds, which is almost never meant: a warning is printed, and
    * the registration goes ahead. An application adapter is stored under its `typeId` plus 32;
    * an `internal` one under its `typeId` itself, replacing whatever was there.
@@ -33,7 +33,7 @@ export class TypeRegistryImpl implements TypeRegistry {
    *   "There is already a TypeAdapter for typeId …." when one holds it; nothing is registered.
    */
   registerAdapter<T>(adapter: TypeAdapter<T>, options: RegisterAdapterOptions<T> = {}): void {
-    const type: Constructor<T> = options.type ?? (Object as unknown as Constructor<T>);
+    const type: Constructor<T> = options.type ?? adapter.type ?? (Object as unknown as Constructor<T>);
     if ((type as unknown) === Object) console.log(DYNAMIC_TYPE_WARNING);
     let typeId = adapter.typeId;
     if (options.internal !== true) {
@@ -67,7 +67,7 @@ export class TypeRegistryImpl implements TypeRegistry {
     return this._typeAdapters.get(typeId);
   }
 
-  /** The engine's built-in adapters, before any of the application's. */
+  /** @internal The engine's built-in adapters, before any of the application's. */
   _registerDefaultAdapters(): void {
     this.registerAdapter(new DateTimeWithTimezoneAdapter(), { type: Date, internal: true });
     this.registerAdapter(new DateTimeAdapter(), { type: DateTimeWithoutTZ, internal: true });

@@ -108,7 +108,9 @@ export interface SectorFate {
 
 /** How a power cut treats the unflushed state: the entry changes kept, and each file's fate. */
 export interface PowerCut {
+  /** How many of the directory entry changes not yet synced survive, oldest first. */
   readonly entriesKept: number;
+  /** The fate of the file at `path`, which has `pending` changes since its last flush. */
   file(path: string, pending: number): FileCrash;
 }
 
@@ -330,7 +332,12 @@ export class MemoryDisk {
   }
 
   /** How many entry changes wait for a directory sync, and per file how many data changes. */
-  pendingCounts(): { entries: number; files: Map<string, number> } {
+  pendingCounts(): {
+    /** Entry changes (new files, renames, deletions) not yet made durable by a directory sync. */
+    entries: number;
+    /** Per file path, the data changes since its last flush. */
+    files: Map<string, number>;
+  } {
     const files = new Map<string, number>();
     const reachable = new Map(this._durableEntries);
     for (const change of this._pendingEntries) applyEntryChange(reachable, change);
@@ -346,6 +353,7 @@ export class MemoryDisk {
 
   // The operations below are the operating system's; MemoryFileSystem forwards to them.
 
+  /** @internal */
   createDirectory(path: string): void {
     const names = normalise(path)
       .split('/')
@@ -358,17 +366,20 @@ export class MemoryDisk {
     }
   }
 
+  /** @internal */
   exists(path: string): boolean {
     const key = normalise(path);
     return this._entries.has(key) || this._directories.has(key);
   }
 
+  /** @internal */
   inode(path: string): Inode {
     const inode = this._entries.get(normalise(path));
     if (inode === undefined) throw codedError('ENOENT', `no such file: ${path}`);
     return inode;
   }
 
+  /** @internal */
   open(path: string, truncate: boolean, owner: MemoryFileSystem): MemoryFile {
     const key = normalise(path);
     if (this._openFiles.has(key)) {
@@ -381,10 +392,12 @@ export class MemoryDisk {
     return new MemoryFile(this, key, inode, owner);
   }
 
+  /** @internal */
   closed(path: string): void {
     this._openFiles.delete(path);
   }
 
+  /** @internal */
   rename(from: string, to: string): void {
     const source = normalise(from);
     const target = normalise(to);
@@ -395,6 +408,7 @@ export class MemoryDisk {
     this._entryChange({ kind: 'rename', from: source, to: target, inode });
   }
 
+  /** @internal */
   deleteFile(path: string): void {
     const key = normalise(path);
     if (!this._entries.has(key)) return;
@@ -402,6 +416,7 @@ export class MemoryDisk {
     this._entryChange({ kind: 'unlink', path: key });
   }
 
+  /** @internal */
   syncDirectory(path: string): void {
     const directory = normalise(path);
     if (!this._directories.has(directory)) throw codedError('ENOENT', `no such directory: ${path}`);
@@ -418,6 +433,7 @@ export class MemoryDisk {
     this._pendingEntries = waiting;
   }
 
+  /** @internal */
   lock(path: string, holder: MemoryFileSystem): void {
     const key = normalise(path);
     if (this._locks.has(key)) {
@@ -428,6 +444,7 @@ export class MemoryDisk {
     this._locks.set(key, { holder });
   }
 
+  /** @internal */
   unlock(path: string, holder: MemoryFileSystem): void {
     const key = normalise(path);
     if (this._locks.get(key)?.holder !== holder) return;
@@ -435,12 +452,14 @@ export class MemoryDisk {
     this._locks.delete(key);
   }
 
+  /** @internal */
   change(inode: Inode, change: DataChange): void {
     applyChange(inode.current, change);
     if (!this.tracksPowerLoss) return;
     inode.pending.push(change.kind === 'write' ? { ...change, bytes: change.bytes.slice() } : change);
   }
 
+  /** @internal */
   flush(inode: Inode): void {
     if (!this.tracksPowerLoss) return;
     inode.durable = inode.abandoned === 0 ? inode.current.view().slice() : flushedAfterFailure(inode);
@@ -577,11 +596,30 @@ function settled<T>(operation: () => T): Promise<T> {
 /**
  * One process's view of a {@link MemoryDisk}: the engine's file system interface. Without a
  * disk it gets a new, empty one of its own.
+ *
+ * @example
+ * ```ts
+ * import { VornImpl } from 'vorn';
+ * import { MemoryFileSystem } from 'vorn/testing';
+ *
+ * const fs = new MemoryFileSystem();
+ * const first = new VornImpl();
+ * first.init('/data', { fileSystem: fs });
+ * await first.openBox('shared');
+ *
+ * // Another process (or tab) on the same disk is refused while the first holds the box.
+ * const second = new VornImpl();
+ * second.init('/data', { fileSystem: fs.disk.process() });
+ * await second.openBox('shared').catch((error: unknown) => console.log(String(error)));
+ * ```
  */
 export class MemoryFileSystem implements FileSystem {
   private readonly _writeFailures: Error[] = [];
 
-  constructor(readonly disk: MemoryDisk = new MemoryDisk()) {}
+  constructor(
+    /** The disk this process sees; `disk.process()` gives another process on it. */
+    readonly disk: MemoryDisk = new MemoryDisk(),
+  ) {}
 
   /**
    * The next `count` changes of a file's bytes that this process makes through an open file (a

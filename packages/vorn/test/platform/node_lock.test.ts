@@ -4,7 +4,8 @@ import * as fs from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { VornError, VornImpl } from '../../src/node.js';
-import { flockExclusive, lockFileAt } from '../../src/platform/node/node_file_lock.js';
+import { lockFileAt } from '../../src/platform/node/node_file_lock.js';
+import { nativeLock } from '../../src/platform/node/node_native_lock.js';
 import { nodeTestDirectory } from '../helpers/node_directory.js';
 import type { TestDirectory } from '../helpers/file_system_factory.js';
 
@@ -88,7 +89,7 @@ describe('taking the lock file', () => {
     async ({ another }) => {
       // The holder, as a closing box lets go: it deletes the lock file, then closes it.
       const holder = fs.openSync(path, 'w');
-      flockExclusive(holder);
+      nativeLock()(holder);
       let attempts = 0;
       const opener = await lockFileAt(path, (fd) => {
         if (attempts++ === 0) {
@@ -96,7 +97,7 @@ describe('taking the lock file', () => {
           fs.closeSync(holder);
           if (another) fs.closeSync(fs.openSync(path, 'w'));
         }
-        flockExclusive(fd);
+        nativeLock()(fd);
       });
       expect(attempts).toBe(2);
       // A third opener meets the opener's lock: the name and the lock are on one file.

@@ -64,6 +64,18 @@ describe('TypeRegistryImpl.registerAdapter', () => {
     },
   );
 
+  it.each([
+    { name: 'its own type when the options name none', options: {}, serves: Square, not: Circle },
+    { name: 'the type of the options over its own', options: { type: Circle }, serves: Circle, not: Square },
+  ])('registers an adapter that names a type for $name, without a warning', ({ options, serves, not }) => {
+    const registry = new TypeRegistryImpl();
+    const adapter = Object.assign(new ShapeAdapter(0), { type: Square });
+    registry.registerAdapter(adapter, options);
+    expect(registry.findAdapterForValue(new serves('a'))?.adapter).toBe(adapter);
+    expect(registry.findAdapterForValue(new not('b'))).toBeUndefined();
+    expect(log).not.toHaveBeenCalled();
+  });
+
   it('refuses a second application adapter with the same type id and keeps the first', () => {
     const registry = new TypeRegistryImpl();
     const first = new ShapeAdapter(0);

@@ -1,32 +1,14 @@
 import * as fs from 'node:fs';
-import { createRequire } from 'node:module';
 import type { FileLock } from '../file_system.js';
 import { boxLockedError } from '../box_locked_error.js';
-
-interface FsExt {
-  flockSync(fd: number, flags: 'exnb' | 'un'): void;
-}
-
-/**
- * Takes an exclusive lock over the open file `fd` without waiting, or throws the platform's
- * error (EAGAIN or EWOULDBLOCK) when another open file holds it. The lock must lock the open
- * file, not the process (as flock does, and fcntl locks do not), be freed when `fd` is closed
- * or its process dies, and conflict between two descriptors of the same process.
- */
-export type TryLockExclusive = (fd: number) => void;
-
-// fs-ext is a native CommonJS addon. Only its synchronous flock is used: the asynchronous one
-// aborts the process when called from a worker thread.
-const fsExt = createRequire(import.meta.url)('fs-ext') as FsExt;
-export const flockExclusive: TryLockExclusive = (fd) => {
-  fsExt.flockSync(fd, 'exnb');
-};
+import { nativeLock, type TryLockExclusive } from './node_native_lock.js';
 
 const OPEN_FLAGS = fs.constants.O_RDWR | fs.constants.O_CREAT;
 
 function isContention(error: unknown): boolean {
   const code = (error as NodeJS.ErrnoException).code;
-  return code === 'EAGAIN' || code === 'EWOULDBLOCK';
+  // Windows reports a range another handle locked as a lock violation, which libuv names EBUSY.
+  return code === 'EAGAIN' || code === 'EWOULDBLOCK' || code === 'EBUSY';
 }
 
 /** The open file `fd` when it is, at this moment, the file named `path`; else `undefined`. */
@@ -67,17 +49,16 @@ class NodeFileLock implements FileLock {
 }
 
 /**
- * Creates or empties the lock file at `path` and locks it. flock locks the open file, not the
+ * Creates or empties the lock file at `path` and locks it. The OS lock locks the open file, not the
  * name, and a holder deletes the lock file as it lets go: an opener that opened the file just
  * before the deletion gets the lock of a file that is gone, while the next opener makes a new
  * file under the name and locks that one too. So the lock counts only when the locked file is
  * still the one under the name; otherwise the file under the name is tried. Only the holder
  * empties the file: a refused opener leaves another holder's file as it is.
  */
-export async function lockFileAt(
-  path: string,
-  tryLockExclusive: TryLockExclusive = flockExclusive,
-): Promise<FileLock> {
+export async function lockFileAt(path: string, tryLockExclusive?: TryLockExclusive): Promise<FileLock> {
+  // Loaded before the file is made, so that a platform without the lock is left no lock file.
+  const tryLock = tryLockExclusive ?? nativeLock();
   for (;;) {
     const fd = await new Promise<number>((resolve, reject) => {
       fs.open(path, OPEN_FLAGS, 0o644, (error, opened) => {
@@ -87,7 +68,7 @@ export async function lockFileAt(
     });
     try {
       try {
-        tryLockExclusive(fd);
+        tryLock(fd);
       } catch (error) {
         if (isContention(error)) throw boxLockedError(path, 'open in another process or engine', error);
         throw error;

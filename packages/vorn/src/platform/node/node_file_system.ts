@@ -105,7 +105,7 @@ class NodeRandomAccessFile implements RandomAccessFile {
   }
 }
 
-/** The file system of Node, with an OS-level exclusive lock (flock) that dies with the process. */
+/** The file system of Node, with an exclusive OS lock on the lock file that dies with the process. */
 export class NodeFileSystem implements FileSystem {
   async createDirectory(path: string): Promise<void> {
     await fs.promises.mkdir(path, { recursive: true });

@@ -1,0 +1,119 @@
+/**
+ * The page's work per keystroke from a Chromium trace: the main thread's tasks that handle a
+ * key or input event, or the work those events set going (a worker's answer, a message to the
+ * page's own scheduler, an idle callback), and every task of the page's workers. The browser's
+ * own timers and the typing harness's commands are in none of them.
+ */
+import type { CDPSession } from 'playwright-core';
+
+interface TraceEvent {
+  readonly name: string;
+  readonly ph: string;
+  readonly pid: number;
+  readonly tid: number;
+  readonly ts: number;
+  readonly dur?: number;
+  readonly args?: { readonly name?: string; readonly data?: { readonly type?: string } };
+}
+
+export interface TracedWork {
+  /** Main-thread tasks of the typing's own (ms). */
+  readonly mainThreadMs: number;
+  /** Tasks on the page's dedicated workers (ms). */
+  readonly workerMs: number;
+}
+
+const CATEGORIES = ['toplevel', 'devtools.timeline', 'disabled-by-default-devtools.timeline'];
+const TASK_NAMES = new Set(['ThreadControllerImpl::RunTask', 'RunTask']);
+const EVENT_TYPES = new Set(['keydown', 'keypress', 'keyup', 'beforeinput', 'input', 'textInput', 'message']);
+const MAIN_THREAD = 'CrRendererMain';
+const WORKER_THREAD = /Worker/;
+
+function threadKey(event: TraceEvent): string {
+  return `${event.pid}:${event.tid}`;
+}
+
+/** Whether the event is a slice inside the task's time on the task's thread. */
+function within(task: TraceEvent, event: TraceEvent): boolean {
+  return event.ts >= task.ts && event.ts <= task.ts + (task.dur ?? 0);
+}
+
+/** Tasks that start inside another task on the same thread are part of it. */
+function outermost(tasks: TraceEvent[]): TraceEvent[] {
+  tasks.sort((a, b) => a.ts - b.ts);
+  const result: TraceEvent[] = [];
+  let end = -Infinity;
+  for (const task of tasks) {
+    if (task.ts < end) continue;
+    result.push(task);
+    end = task.ts + (task.dur ?? 0);
+  }
+  return result;
+}
+
+function append(lists: Map<string, TraceEvent[]>, key: string, event: TraceEvent): void {
+  const list = lists.get(key);
+  if (list === undefined) lists.set(key, [event]);
+  else list.push(event);
+}
+
+export function tracedWork(events: readonly TraceEvent[]): TracedWork {
+  const threads = new Map<string, string>();
+  for (const event of events) {
+    if (event.ph === 'M' && event.name === 'thread_name')
+      threads.set(threadKey(event), event.args?.name ?? '');
+  }
+  const tasks = new Map<string, TraceEvent[]>();
+  const marks = new Map<string, TraceEvent[]>();
+  for (const event of events) {
+    if (event.ph !== 'X') continue;
+    if (TASK_NAMES.has(event.name)) {
+      append(tasks, threadKey(event), event);
+    } else if (
+      (event.name === 'EventDispatch' && EVENT_TYPES.has(event.args?.data?.type ?? '')) ||
+      event.name === 'FireIdleCallback'
+    ) {
+      append(marks, threadKey(event), event);
+    }
+  }
+  let mainThreadUs = 0;
+  let workerUs = 0;
+  for (const [key, threadTasks] of tasks) {
+    const name = threads.get(key) ?? '';
+    if (name === MAIN_THREAD) {
+      const own = marks.get(key) ?? [];
+      for (const task of outermost(threadTasks)) {
+        if (own.some((mark) => within(task, mark))) mainThreadUs += task.dur ?? 0;
+      }
+    } else if (WORKER_THREAD.test(name)) {
+      for (const task of outermost(threadTasks)) workerUs += task.dur ?? 0;
+    }
+  }
+  return { mainThreadMs: mainThreadUs / 1000, workerMs: workerUs / 1000 };
+}
+
+/** Traces the browser while `run` runs, and what {@link tracedWork} finds in the trace. */
+export async function traceWork(session: CDPSession, run: () => Promise<void>): Promise<TracedWork> {
+  const events: TraceEvent[] = [];
+  const collect = ({ value }: { value: object[] }): void => {
+    events.push(...(value as TraceEvent[]));
+  };
+  session.on('Tracing.dataCollected', collect);
+  await session.send('Tracing.start', {
+    traceConfig: { includedCategories: CATEGORIES, recordMode: 'recordContinuously' },
+    transferMode: 'ReportEvents',
+  });
+  try {
+    await run();
+  } finally {
+    const complete = new Promise<void>((resolve) => {
+      session.once('Tracing.tracingComplete', () => {
+        resolve();
+      });
+    });
+    await session.send('Tracing.end');
+    await complete;
+    session.off('Tracing.dataCollected', collect);
+  }
+  return tracedWork(events);
+}
