@@ -80,3 +80,56 @@ export async function liftStorageCap(page: Page, session: CDPSession): Promise<v
   await session.send('Storage.overrideQuotaForOrigin', { origin: new URL(page.url()).origin });
   await session.detach();
 }
+
+interface WriteRecord {
+  vornWrittenText?: string[];
+}
+
+interface WritingHandleClass {
+  prototype: { write: (this: unknown, buffer: ArrayBufferView, ...rest: unknown[]) => number };
+}
+
+/**
+ * From now on, keeps the text of every write that the tab's file system worker has finished
+ * (the bytes are then the operating system's: a crash of the tab keeps them), for
+ * {@link waitForWritten}.
+ */
+export async function recordWrites(page: Page): Promise<void> {
+  const worker = await fileSystemWorker(page);
+  await worker.evaluate(() => {
+    const scope = globalThis as unknown as WriteRecord & { FileSystemSyncAccessHandle: WritingHandleClass };
+    if (scope.vornWrittenText !== undefined) return;
+    scope.vornWrittenText = [];
+    const prototype = scope.FileSystemSyncAccessHandle.prototype;
+    const write = prototype.write;
+    const decoder = new TextDecoder();
+    prototype.write = function (this: unknown, buffer, ...rest): number {
+      const written = write.call(this, buffer, ...rest);
+      const bytes = new Uint8Array(buffer.buffer, buffer.byteOffset, Math.min(written, buffer.byteLength));
+      const log = scope.vornWrittenText ?? [];
+      log.push(decoder.decode(bytes));
+      // The last writes are enough: a keystroke is waited for right after it is typed.
+      if (log.length > 200) log.splice(0, log.length - 200);
+      return written;
+    };
+  });
+}
+
+/** Waits until a write that {@link recordWrites} saw finish holds `text`. */
+export async function waitForWritten(page: Page, text: string): Promise<void> {
+  const worker = await fileSystemWorker(page);
+  // A busy machine may take a while to run the typed keys' writes.
+  await expect
+    .poll(
+      () =>
+        worker.evaluate(
+          (wanted) =>
+            ((globalThis as unknown as WriteRecord).vornWrittenText ?? []).some((written) =>
+              written.includes(wanted),
+            ),
+          text,
+        ),
+      { timeout: 20_000 },
+    )
+    .toBe(true);
+}

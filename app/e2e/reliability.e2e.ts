@@ -1,5 +1,12 @@
 import { expect, test } from '@playwright/test';
-import { capStorage, crashTab, liftStorageCap, setWritesFail } from '../../tools/tab_faults.js';
+import {
+  capStorage,
+  crashTab,
+  liftStorageCap,
+  recordWrites,
+  setWritesFail,
+  waitForWritten,
+} from '../../tools/tab_faults.js';
 import { cards, openList } from './app_steps';
 
 // What the user sees when the disk refuses a write or the origin's storage is full, and what
@@ -32,7 +39,11 @@ test('a tab killed right after a keystroke keeps that keystroke after a reload',
   await openList(page);
   await page.getByRole('button', { name: 'Create New Note' }).click();
   await page.getByLabel('Note title').pressSequentially('Draft');
+  await recordWrites(page);
   await page.getByLabel('Note text').pressSequentially('last word');
+  // The put of the last keystroke has been written: the crash must not lose it. Crashing
+  // before it is written would test the timing, not the engine.
+  await waitForWritten(page, 'last word');
   await crashTab(context, page);
 
   const next = await context.newPage();

@@ -4,4 +4,11 @@
  *
  * @module vorn/testing
  */
-export { MemoryDisk, MemoryFileSystem, type FileCrash, type PowerCut } from './testing/memory_file_system.js';
+export {
+  MemoryDisk,
+  MemoryFileSystem,
+  SECTOR,
+  type FileCrash,
+  type PowerCut,
+  type SectorFate,
+} from './testing/memory_file_system.js';

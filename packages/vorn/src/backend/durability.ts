@@ -7,7 +7,8 @@ import { VornError } from '../vorn_error.js';
  * - `'deferred'`: once the operating system has its bytes; the engine syncs by itself once
  *   writes go quiet, at most a second after the first unsynced write, and at close;
  * - `'relaxed'`: once the operating system has its bytes; the box file is synced only by a
- *   compaction and by `flush()`.
+ *   compaction, by `flush()` and by a clear (whose emptying must reach the disk before frames
+ *   are written where the old ones were).
  */
 export type Durability = 'strict' | 'deferred' | 'relaxed';
 

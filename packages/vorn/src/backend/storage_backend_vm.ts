@@ -212,8 +212,10 @@ export class StorageBackendVm implements StorageBackend {
       // sync of the cut encodes them all again.
       this._durableEnd = 0;
       this._unsynced = true;
-      if (this.durability === 'strict') await this._syncForCaller(writeNotSynced);
-      else if (this.durability === 'deferred') this._quiet.wrote();
+      // In every mode: the frames written next land where the old ones were, and with the
+      // emptying not yet on the disk a power cut could keep sectors of both, a state that no
+      // history had.
+      await this._syncForCaller(writeNotSynced);
     });
   }
 
@@ -350,7 +352,9 @@ export class StorageBackendVm implements StorageBackend {
       // Should the rewrite fail as well, the box file must not keep what its callers were told
       // was undone: cut it now, while the handle is open, and again before any later append.
       this._tailDirty = true;
-      await this._cutFailedAppend();
+      // Not flushed: the rewrite replaces the file, and a flush right after a failed one
+      // proves nothing.
+      await this._cutFailedAppend(false);
       await this._rewriteAfterFailedSync(error);
       settleInOrder(batches, encodeErrors, {
         error: this._unwritable ?? writeNotSynced(this.boxName, error),
@@ -365,10 +369,7 @@ export class StorageBackendVm implements StorageBackend {
   /** Opens the box file again or cuts a failed append's bytes first, then appends. */
   private async _appendAfterRepair(bytes: Uint8Array): Promise<void> {
     const file = await this._openFile();
-    if (this._tailDirty) {
-      await file.truncate(this.writeOffset);
-      this._tailDirty = false;
-    }
+    if (this._tailDirty) await this._cutTail(file);
     await file.write(bytes, this.writeOffset);
   }
 
@@ -394,11 +395,20 @@ export class StorageBackendVm implements StorageBackend {
     if (writer.buffer.length > SPARE_BUFFER_MAX_BYTES) this._writer = undefined;
   }
 
+  /**
+   * Cuts a failed append's bytes, on the disk too: the next append overwrites them, and a
+   * power cut must not find its sectors mixed with theirs.
+   */
+  private async _cutTail(file: RandomAccessFile, flush = true): Promise<void> {
+    await file.truncate(this.writeOffset);
+    if (flush) await file.flush();
+    this._tailDirty = false;
+  }
+
   /** Best effort now; if the disk refuses, the next append cuts the tail first. */
-  private async _cutFailedAppend(): Promise<void> {
+  private async _cutFailedAppend(flush = true): Promise<void> {
     try {
-      await this._file?.truncate(this.writeOffset);
-      this._tailDirty = false;
+      if (this._file !== undefined) await this._cutTail(this._file, flush);
     } catch {
       // The append's own error is what the caller hears about; the cut is retried later.
     }
@@ -407,6 +417,10 @@ export class StorageBackendVm implements StorageBackend {
   private async _compact(frames: Iterable<Frame>, tail?: ReencodedTail): Promise<void> {
     if (this._unwritable !== undefined) throw this._unwritable;
     this._adoptCompactedImage(await this._compactor.compact(frames, this._boxFile, tail));
+    // The new image has the box file's name, but until the directory is synced a power cut may
+    // bring the old file back: should that sync fail, the next sync of the box syncs it too.
+    this.entryUnsynced = true;
+    this._unsynced = true;
     await this._openFile();
     await this._fileSystem.syncDirectory(this.directory);
     // The new image was synced before it took the box file's name, and the name with it.

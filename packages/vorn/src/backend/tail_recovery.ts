@@ -20,6 +20,10 @@ export async function cutDamagedTail(
   console.log('Recovering corrupted box.');
   await saveDamagedTail(fileSystem, boxPath, file, recoveryOffset);
   await file.truncate(recoveryOffset);
+  // The cut must be on the disk before the next append lands where the tail began: a power
+  // cut could otherwise keep the new frames and the old tail after them, whose whole frames
+  // (past a torn one) would come back after writes they preceded.
+  await file.flush();
 }
 
 async function saveDamagedTail(
@@ -46,6 +50,8 @@ async function saveDamagedTail(
     } finally {
       await damaged.close();
     }
+    // The copy's name too must be on the disk before the cut can reach it.
+    await fileSystem.syncDirectory(boxPath.slice(0, boxPath.lastIndexOf('/')));
   } catch (error) {
     throw await damageNotSaved(fileSystem, boxPath, error, recoveryOffset, damagedPath);
   }

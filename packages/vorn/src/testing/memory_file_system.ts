@@ -60,6 +60,11 @@ class Inode {
   current: Bytes;
   durable: Uint8Array;
   pending: DataChange[] = [];
+  /**
+   * How many of `pending` a failed flush gave up on: the kernel marked their pages clean, so no
+   * later flush writes what only they changed.
+   */
+  abandoned = 0;
 
   constructor(content: Uint8Array = new Uint8Array(0)) {
     this.current = new Bytes(content);
@@ -78,6 +83,27 @@ export interface FileCrash {
    * reached the disk before the data did.
    */
   readonly tear?: 'cut' | 'zeros';
+  /**
+   * The sector model, harsher than `kept` and `tear`: when given, the file's length is the one
+   * after `kept` changes, but each 512-byte sector that an unflushed change touched reached the
+   * disk on its own, in the state this picks (so a later write may be there and an earlier one
+   * not), and may be torn; `tear` is then not used.
+   */
+  readonly sector?: (index: number, changes: number) => SectorFate;
+  /**
+   * Bytes past the file's flushed end that no state picked for their sector holds read back
+   * as these seeded bytes, as stale blocks of a file system that grew the file first, rather
+   * than as zeros.
+   */
+  readonly garbageSeed?: number;
+}
+
+/** What reached the disk of one 512-byte sector that an unflushed change touched. */
+export interface SectorFate {
+  /** The sector as it was after this many of the file's unflushed changes (0: as last flushed). */
+  readonly version: number;
+  /** Torn: from this byte of the sector on, it holds the state before `version` instead. */
+  readonly tornAt?: number;
 }
 
 /** How a power cut treats the unflushed state: the entry changes kept, and each file's fate. */
@@ -89,6 +115,8 @@ export interface PowerCut {
 }
 
 export const PAGE = 4096;
+/** The unit a disk writes whole or not at all, unless the write is torn. */
+export const SECTOR = 512;
 
 /** The last multiple of 4 KiB strictly inside (position, position + length), if any. */
 function boundaryInside(position: number, length: number): number | undefined {
@@ -99,6 +127,121 @@ function boundaryInside(position: number, length: number): number | undefined {
 function applyChange(bytes: Bytes, change: DataChange): void {
   if (change.kind === 'write') bytes.write(change.position, change.bytes);
   else bytes.resize(change.length);
+}
+
+/** The sectors a change may have altered, given the file's length before it. */
+function touchedSectors(change: DataChange, lengthBefore: number, into: Set<number>): void {
+  const [from, to] =
+    change.kind === 'write'
+      ? [Math.min(change.position, lengthBefore), change.position + change.bytes.length]
+      : [Math.min(change.length, lengthBefore), Math.max(change.length, lengthBefore)];
+  for (let sector = Math.floor(from / SECTOR); sector * SECTOR < to; sector++) into.add(sector);
+}
+
+/** Seeded stand-in for stale blocks: the same seed and position give the same byte. */
+function garbageByte(seed: number, position: number): number {
+  let x = (Math.imul(seed ^ 0x9e3779b9, 0x85ebca6b) ^ Math.imul(position + 1, 0xc2b2ae35)) >>> 0;
+  x ^= x >>> 16;
+  x = Math.imul(x, 0x7feb352d);
+  x ^= x >>> 15;
+  return x & 0xff;
+}
+
+/**
+ * A file after a power cut under the sector model: the length after `fate.kept` changes,
+ * sectors no unflushed change touched as flushed, each other sector in the state `pick` gives.
+ */
+function sectorImage(
+  inode: Inode,
+  fate: FileCrash,
+  pick: (index: number, changes: number) => SectorFate,
+): Uint8Array {
+  const changes = inode.pending.length;
+  const kept = Math.max(0, Math.min(fate.kept, changes));
+  const durableLength = inode.durable.length;
+  // Which sectors changed, and which state of each is wanted (and the one before, when torn).
+  const touched = new Set<number>();
+  const state = new Bytes(inode.durable);
+  let length = state.length;
+  for (const [index, change] of inode.pending.entries()) {
+    touchedSectors(change, state.length, touched);
+    applyChange(state, change);
+    if (index + 1 === kept) length = state.length;
+  }
+  if (kept === 0) length = durableLength;
+  const fates = new Map<number, SectorFate>();
+  const wanted = new Map<number, number[]>();
+  const want = (version: number, sector: number): void => {
+    const list = wanted.get(version) ?? [];
+    list.push(sector);
+    wanted.set(version, list);
+  };
+  for (const sector of [...touched].sort((a, b) => a - b)) {
+    if (sector * SECTOR >= length) continue;
+    const chosen = pick(sector, changes);
+    const version = Math.max(0, Math.min(chosen.version, changes));
+    const tornAt = version > 0 ? chosen.tornAt : undefined;
+    fates.set(sector, tornAt === undefined ? { version } : { version, tornAt });
+    want(version, sector);
+    if (tornAt !== undefined) want(version - 1, sector);
+  }
+  // One pass over the states, copying each wanted sector as it stood then.
+  const copies = new Map<string, { bytes: Uint8Array; covered: number }>();
+  const replay = new Bytes(inode.durable);
+  for (let version = 0; version <= changes; version++) {
+    if (version > 0) {
+      const change = inode.pending[version - 1];
+      if (change !== undefined) applyChange(replay, change);
+    }
+    for (const sector of wanted.get(version) ?? []) {
+      const start = sector * SECTOR;
+      const view = replay.view();
+      copies.set(`${version}/${sector}`, {
+        bytes: view.slice(start, Math.min(start + SECTOR, view.length)),
+        covered: Math.max(0, Math.min(SECTOR, view.length - start)),
+      });
+    }
+  }
+  const image = new Uint8Array(length);
+  image.set(inode.durable.subarray(0, Math.min(durableLength, length)));
+  for (const [sector, chosen] of fates) {
+    const start = sector * SECTOR;
+    for (let i = 0; i < SECTOR && start + i < length; i++) {
+      const version = chosen.tornAt !== undefined && i >= chosen.tornAt ? chosen.version - 1 : chosen.version;
+      const copy = copies.get(`${version}/${sector}`);
+      const position = start + i;
+      // Where the state picked is shorter, the disk's blocks were never written again: the
+      // flushed bytes stay, and past the flushed end stale ones show.
+      if (copy !== undefined && i < copy.covered) image[position] = copy.bytes[i] ?? 0;
+      else if (position < durableLength) image[position] = inode.durable[position] ?? 0;
+      else if (fate.garbageSeed !== undefined) image[position] = garbageByte(fate.garbageSeed, position);
+      else image[position] = 0;
+    }
+  }
+  return image;
+}
+
+/**
+ * What a flush leaves on the disk after an earlier one failed: the file as it is now, except
+ * the sectors that only the abandoned changes touched, which keep what the disk had.
+ */
+function flushedAfterFailure(inode: Inode): Uint8Array {
+  const abandoned = new Set<number>();
+  const later = new Set<number>();
+  const state = new Bytes(inode.durable);
+  for (const [index, change] of inode.pending.entries()) {
+    touchedSectors(change, state.length, index < inode.abandoned ? abandoned : later);
+    applyChange(state, change);
+  }
+  const image = inode.current.view().slice();
+  for (const sector of abandoned) {
+    if (later.has(sector)) continue;
+    const start = sector * SECTOR;
+    for (let position = start; position < Math.min(start + SECTOR, image.length); position++) {
+      image[position] = inode.durable[position] ?? 0;
+    }
+  }
+  return image;
 }
 
 interface HeldLock {
@@ -159,6 +302,10 @@ export class MemoryDisk {
     for (const directory of this._directories) disk._directories.add(directory);
     for (const [path, inode] of entries) {
       const fate = cut.file(path, inode.pending.length);
+      if (fate.sector !== undefined) {
+        disk.setContent(path, sectorImage(inode, fate, fate.sector));
+        continue;
+      }
       const bytes = new Bytes(inode.durable);
       const kept = Math.min(fate.kept, inode.pending.length);
       for (const change of inode.pending.slice(0, kept)) applyChange(bytes, change);
@@ -315,8 +462,20 @@ export class MemoryDisk {
   /** @internal */
   flush(inode: Inode): void {
     if (!this.tracksPowerLoss) return;
-    inode.durable = inode.current.view().slice();
+    inode.durable = inode.abandoned === 0 ? inode.current.view().slice() : flushedAfterFailure(inode);
     inode.pending = [];
+    inode.abandoned = 0;
+  }
+
+  /**
+   * A flush of the file at `path` failed, as fsync(2) does after a writeback error: the kernel
+   * has given up on the file's unflushed changes. They stay visible until the power goes, a
+   * power cut may still find any of their sectors written or not, but the next flush succeeds
+   * without writing the sectors that only they changed.
+   */
+  failFlush(path: string): void {
+    const inode = this._entries.get(normalise(path));
+    if (inode !== undefined && this.tracksPowerLoss) inode.abandoned = inode.pending.length;
   }
 
   private _existingOrNew(key: string): Inode {

@@ -1,6 +1,7 @@
 import { expect, test } from '@playwright/test';
 import type { BrowserContext, Page } from '@playwright/test';
 import { capStorage, crashTab, liftStorageCap, setWritesFail } from '../../../../tools/tab_faults.js';
+import { recordRows } from '../reliability/long/readme_table.js';
 import type { Outcome, TestWindow } from './page_api.js';
 
 /**
@@ -33,23 +34,39 @@ function delay(ms: number): Promise<void> {
 test.describe('tabs that crash while writing', () => {
   test.setTimeout(60_000 + rounds * 15_000);
 
-  test('leave every acknowledged put to the next tab, which takes the lock at once', async ({ context }) => {
-    /** The last acknowledged put of each key. */
-    const acknowledged = new Map<string, number>();
+  test('leave every acknowledged put and delete to the next tab, which takes the lock at once', async ({
+    context,
+  }) => {
+    /** The last acknowledged write of each key. */
+    const acknowledged = new Map<string, { readonly seq: number; readonly deleted: boolean }>();
+    /** Every delete announced, by its token: its key, and its number once acknowledged. */
+    const deletes = new Map<string, { readonly key: string; seq?: number }>();
     let random = seed;
     const next = (): number => {
       random = (random * 1103515245 + 12345) % 2147483648;
       return random / 2147483648;
     };
     let acks = 0;
+    let deleteAcks = 0;
     const findings: string[] = [];
     for (let round = 1; round <= rounds; round++) {
       const writer = await openTab(context);
       await writer.exposeFunction('vornAck', (ack: string) => {
-        const [key, seqText] = ack.split(' ');
+        const [key, seqText, token] = ack.split(' ');
         if (key === undefined || seqText === undefined) return;
         acks++;
-        acknowledged.set(key, Math.max(acknowledged.get(key) ?? -1, Number(seqText)));
+        const seq = Number(seqText);
+        const announced = token === undefined ? undefined : deletes.get(token);
+        if (announced !== undefined) {
+          deleteAcks++;
+          announced.seq = seq;
+        }
+        if (seq > (acknowledged.get(key)?.seq ?? -1))
+          acknowledged.set(key, { seq, deleted: announced !== undefined });
+      });
+      await writer.exposeFunction('vornIssued', (write: string) => {
+        const [key, token] = write.split(' ');
+        if (key !== undefined && token !== undefined) deletes.set(token, { key });
       });
       expect(await openBox(writer, 'notes')).toEqual({ ok: true });
       await writer.evaluate(
@@ -65,25 +82,52 @@ test.describe('tabs that crash while writing', () => {
       // The crashed tab's lock is free at once: no wait, no retry here.
       expect(await openBox(reader, 'notes')).toEqual({ ok: true });
       const held = new Map(await entriesOf(reader, 'notes'));
-      for (const [key, seq] of acknowledged) {
+      for (const [key, { seq, deleted }] of acknowledged) {
         const value = held.get(key);
+        if (value === undefined) {
+          // Missing is right after an acknowledged delete, or after one issued later than the
+          // put or whose acknowledgement was not heard (its place in the order is not known).
+          const mayBeDeleted = [...deletes.values()].some(
+            (d) => d.key === key && (d.seq === undefined || d.seq > seq),
+          );
+          if (!deleted && !mayBeDeleted) findings.push(`round ${round}: ${key} lost its put ${seq}`);
+          continue;
+        }
         const match = typeof value === 'string' ? /^(\d+):(\d+)\|(x*)$/.exec(value) : null;
         if (match === null)
-          findings.push(`round ${round}: ${key} lost its put ${seq} (holds ${String(value).slice(0, 20)})`);
+          findings.push(
+            `round ${round}: ${key} holds ${JSON.stringify(value).slice(0, 20)}, not a put of the test`,
+          );
         else if (Number(match[2]) !== match[3]?.length)
           findings.push(`round ${round}: ${key} holds a damaged value`);
-        else if (Number(match[1]) < seq)
-          findings.push(`round ${round}: ${key} holds put ${match[1]}, older than ${seq}`);
+        else if (deleted ? Number(match[1]) <= seq : Number(match[1]) < seq)
+          findings.push(
+            `round ${round}: ${key} holds put ${match[1]}, older than its acknowledged ${deleted ? 'delete' : 'put'} ${seq}`,
+          );
       }
       await closeBox(reader, 'notes');
       await reader.close();
       await writer.close();
     }
     console.log(
-      `tab crash loop (seed ${seed}): ${rounds} rounds, ${rounds} crashes, ${acks} acknowledged puts, ${findings.length} lost`,
+      `tab crash loop (seed ${seed}): ${rounds} rounds, ${rounds} crashes, ${acks} acknowledged writes (${deleteAcks} of them deletes), ${findings.length} lost`,
     );
+    // The long form writes its row of the package README's reliability table.
+    if (process.env['VORN_TAB_ROUNDS'] !== undefined) {
+      recordRows(seed, [
+        {
+          id: 'tabs',
+          cases: `${rounds} rounds`,
+          faults: `${rounds} crashes`,
+          acknowledged: acks,
+          lost: findings.length,
+          lostAllowed: 0,
+        },
+      ]);
+    }
     expect(findings, `seed ${seed}: VORN_SEED=${seed} replays it`).toEqual([]);
     expect(acks).toBeGreaterThan(0);
+    expect(deleteAcks).toBeGreaterThan(0);
   });
 });
 

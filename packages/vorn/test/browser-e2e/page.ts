@@ -84,8 +84,27 @@ const api: VornTestPage = {
       return state / 4294967296;
     };
     let seq = seed * 10_000_000;
+    const issued = (globalThis as AckBinding).vornIssued;
+    let deletes = 0;
     const one = (): void => {
       const key = `k${Math.floor(next() * keys)}`;
+      if (next() < 0.15) {
+        // The test hears of the delete before it reaches the box: a key found missing after
+        // the crash may be one that a delete it never heard acknowledged removed. The number
+        // is taken when the delete is issued, so that numbers follow the order of the writes.
+        const token = `d${seed}:${++deletes}`;
+        void (issued?.(`${key} ${token}`) ?? Promise.resolve()).then(() => {
+          const mine = ++seq;
+          box.delete(key).then(
+            () => {
+              ack?.(`${key} ${mine} ${token}`);
+              one();
+            },
+            () => undefined,
+          );
+        });
+        return;
+      }
       const mine = ++seq;
       const length = next() < 0.05 ? 4000 + Math.floor(next() * 8000) : Math.floor(next() * 300);
       void box.put(key, `${mine}:${length}|${'x'.repeat(length)}`).then(

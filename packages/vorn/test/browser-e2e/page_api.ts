@@ -19,9 +19,11 @@ export interface VornTestPage {
   entries(box: string): [string, unknown][];
   closeBox(box: string): Promise<void>;
   /**
-   * Puts to the box as fast as it can, eight puts in flight, until the tab dies: each value is
-   * "<seq>:<length>|" and that many "x"; each acknowledged put is reported through the
-   * page's `vornAck` binding as "<key> <seq>".
+   * Puts to and deletes from the box as fast as it can, eight writes in flight, until the tab
+   * dies: each value put is "<seq>:<length>|" and that many "x", `seq` counting the writes in
+   * the order they reach the box. Each acknowledged write is reported through the page's
+   * `vornAck` binding as "<key> <seq>", and a delete's as "<key> <seq> <token>"; each delete
+   * is announced through `vornIssued` as "<key> <token>" before it reaches the box.
    */
   writeUntilStopped(box: string, seed: number, keys: number): void;
 }
@@ -29,6 +31,7 @@ export interface VornTestPage {
 /** The binding a test exposes to hear of acknowledged puts. */
 export interface AckBinding {
   vornAck?: (ack: string) => void;
+  vornIssued?: (write: string) => Promise<void>;
 }
 
 export interface TestWindow {

@@ -10,5 +10,7 @@ describe('a small box cut at every byte and flipped at every bit', () => {
     // The seed replays the run: VORN_SEED=<seed>.
     expect(cuts.findings, formatFigures(cuts, seed)).toEqual([]);
     expect(flips.findings, formatFigures(flips, seed)).toEqual([]);
+    // A flipped bit in any frame but the last leaves whole frames after it, saved aside.
+    expect(flips.droppedValidFrames).toBeGreaterThan(0);
   }, 120_000);
 });

@@ -6,7 +6,7 @@ import { defaultRegistry, frameOf, hex } from '../helpers/codec.js';
 import { memoryDirectory } from '../helpers/memory_directory.js';
 import { runFaultCase } from './campaigns/fault_campaign.js';
 import { BOX, contentOf, engineOn } from './helpers/driver.js';
-import { failOccurrence } from './helpers/fault_file_system.js';
+import { FaultFileSystem, failOccurrence } from './helpers/fault_file_system.js';
 import { MemoryDisk } from '../../src/testing.js';
 import type { Step } from './helpers/workload.js';
 
@@ -117,6 +117,100 @@ describe('faults found by damaging box files', () => {
     } finally {
       vi.restoreAllMocks();
     }
+  });
+});
+
+describe('faults found by power cuts', () => {
+  // The frame puts "x" under "a"; the bytes after it are a torn tail.
+  const frame = frameOf(hex('01 01 61 04 01 00 00 00 78'));
+  const path = `/home/${BOX}.vorn`;
+
+  /** A disk whose box file has a torn tail, after an open recovered it and a put followed. */
+  async function recovered(): Promise<MemoryDisk> {
+    const disk = new MemoryDisk();
+    disk.createDirectory('/home');
+    disk.setContent(
+      path,
+      new Uint8Array([...frame, 9, 9, 9, 9, 9, 9, 9, 9, 9, 9, 9, 9, 9, 9, 9, 9, 9, 9, 9, 9]),
+    );
+    const box = await engineOn(disk.process(), '/home').openBox(BOX);
+    await box.put('b', 'y');
+    return disk;
+  }
+
+  beforeEach(() => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  });
+
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
+
+  it('keeps the cut bytes of a recovery when the power goes before the directory is synced', async () => {
+    const disk = await recovered();
+    // The directory's changes are lost; every change of the files' bytes reached the disk.
+    const after = disk.afterPowerCut({ entriesKept: 0, file: (_file, pending) => ({ kept: pending }) });
+    const saved = after.files().filter((file) => file.endsWith('.damaged'));
+    expect(saved).toHaveLength(1);
+    expect([...(after.content(saved[0] ?? '') ?? [])]).toEqual(Array.from({ length: 20 }, () => 9));
+  });
+
+  it('never mixes the frames of a cleared file with those written after the clear', async () => {
+    const disk = new MemoryDisk();
+    disk.createDirectory('/home');
+    const box = await engineOn(disk.process(), '/home').openBox(BOX);
+    // The compacted image is [a][b=2]: "a" ends in the first sector, "b" crosses into the next.
+    await box.put('b', '1');
+    await box.put('a', 'a'.repeat(280));
+    await box.put('b', 'b'.repeat(400));
+    await box.compact();
+    await box.clear();
+    await box.put('n', 'n'.repeat(700));
+    // The old length, the first sector as compacted, the second as the last write left it.
+    const after = disk.afterPowerCut({
+      entriesKept: 0,
+      file: () => ({ kept: 0, sector: (index, n) => ({ version: index === 0 ? 0 : n }) }),
+    });
+    const reopened = await engineOn(after.process(), '/home').openBox(BOX);
+    const states = [[], ['b'], ['a', 'b'], [], ['n']].map((keys) => keys.join());
+    expect(states).toContain([...reopened.keys].map(String).sort().join());
+  });
+
+  it('keeps a flushed write after a compaction whose directory sync failed', async () => {
+    const disk = new MemoryDisk();
+    disk.createDirectory('/home');
+    const faulty = new FaultFileSystem(disk.process(), '/home');
+    faulty.plan = failOccurrence(
+      { name: 'syncDirectory', path: '.', occurrence: 1, after: 'rename data.vornc' },
+      'EIO',
+      false,
+    );
+    const box = await engineOn(faulty, '/home', 'deferred').openBox(BOX);
+    await box.put('a', 'old');
+    await box.flush();
+    await box.put('a', 'compacted');
+    await expect(box.compact()).rejects.toThrow('EIO');
+    await box.put('b', 'flushed');
+    await box.flush();
+    // Nothing unsynced reaches the disk: what flush() made durable must be there.
+    const after = disk.afterPowerCut({ entriesKept: 0, file: () => ({ kept: 0 }) });
+    const reopened = await engineOn(after.process(), '/home').openBox(BOX);
+    expect(contentOf(reopened)).toEqual(
+      new Map([
+        ['a', 'compacted'],
+        ['b', 'flushed'],
+      ]),
+    );
+  });
+
+  it('never brings the old tail back after the frames written where it began', async () => {
+    const disk = await recovered();
+    // The file keeps its old length and the append, not the cut: the tail's last bytes reappear.
+    const after = disk.afterPowerCut({
+      entriesKept: 0,
+      file: () => ({ kept: 0, sector: (_i, n) => ({ version: n }) }),
+    });
+    expect(after.content(path)?.length).toBeLessThan(frame.length + 20);
   });
 });
 

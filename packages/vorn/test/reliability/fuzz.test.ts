@@ -10,10 +10,33 @@ import { seedFromEnvironment } from './helpers/random.js';
 describe('the decoder fed damaged and random images', () => {
   it('returns, or raises a documented error, for mutated and random value images and box files', async () => {
     const seed = seedFromEnvironment();
-    const figures = await runFuzzCampaign({ seed, cases: 10_000, openEvery: 50 });
+    const figures = await runFuzzCampaign({
+      seed,
+      cases: 10_000,
+      openEvery: 50,
+      // Generous for a busy machine: a case takes well under a millisecond.
+      heapLimit: { bytes: 50 * 2 ** 20, of: 'growth' },
+      caseTimeLimitMs: 5000,
+    });
     // The seed replays the run: VORN_SEED=<seed>.
     expect(figures.findings, formatFigures(figures, seed)).toEqual([]);
   }, 120_000);
+
+  it.each([
+    [
+      'the heap',
+      { heapLimit: { bytes: 0, of: 'absolute' as const }, caseTimeLimitMs: 60_000 },
+      /the heap in use/,
+    ],
+    [
+      'the time of a case',
+      { heapLimit: { bytes: 2 ** 40, of: 'absolute' as const }, caseTimeLimitMs: -1 },
+      /the case took/,
+    ],
+  ])('reports a run over its limit of %s as a finding', async (_what, limits, message) => {
+    const figures = await runFuzzCampaign({ seed: 1, cases: 20, openEvery: 5, heapEvery: 10, ...limits });
+    expect(figures.findings.some((finding) => message.test(finding))).toBe(true);
+  });
 
   const registry = defaultRegistry();
   const samples: [string, unknown][] = [

@@ -19,8 +19,10 @@ describe('a box under load', () => {
     expect(result.compactions).toBeGreaterThan(0);
   }, 120_000);
 
-  it('keeps 1,000 notes overwritten again and again within 1.2 times their live data', async () => {
+  it('keeps 1,000 notes overwritten again and again, across a reopen, within 1.2 times their live data', async () => {
     const result = await churn({ seed, keys: 1000, rounds: 5 });
+    expect(result.puts).toBe(5000);
+    expect(result.lost, `seed ${seed}`).toBe(0);
     expect(result.maxRatio, `seed ${seed}`).toBeLessThanOrEqual(1.2);
     expect(result.ratioAfterClose).toBeLessThanOrEqual(1.2);
   }, 120_000);

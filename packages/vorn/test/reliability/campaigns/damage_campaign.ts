@@ -104,6 +104,7 @@ async function checkRecovery(
   changes: readonly Change[],
   starts: readonly number[],
   intact: number,
+  validAfter: readonly number[] = [],
 ): Promise<string | undefined> {
   const disk = new MemoryDisk({ tracksPowerLoss: false });
   disk.createDirectory(ROOT);
@@ -123,6 +124,15 @@ async function checkRecovery(
         : saved.length !== 1 || !equalBytes(disk.content(saved[0] ?? ''), tail)
     ) {
       return `the ${tail.length} cut bytes were not saved aside (saved files: ${saved.length})`;
+    }
+    // The whole frames past the damage are writes the box no longer holds: each must be in
+    // the saved bytes, where it was in the file, for whoever recovers them by hand.
+    const savedBytes = disk.content(saved[0] ?? '') ?? new Uint8Array(0);
+    for (const k of validAfter) {
+      const from = starts[k] ?? 0;
+      const frame = damaged.subarray(from, starts[k + 1] ?? from);
+      if (!equalBytes(savedBytes.subarray(from - cutAt, from - cutAt + frame.length), frame))
+        return `frame ${k}, whole past the damage, is not in the saved bytes at ${from - cutAt}`;
     }
     await box.put('after', 'appended after recovery');
     await box.close();
@@ -147,6 +157,11 @@ async function checkRecovery(
   }
 }
 
+/** Damage figures, with the whole frames past the damage that the box dropped and saved aside. */
+export interface DamageFigures extends Figures {
+  droppedValidFrames: number;
+}
+
 export interface DamageCampaignOptions {
   readonly seed: number;
   /** Small boxes to damage, each cut at every offset and flipped at every bit. */
@@ -158,13 +173,14 @@ export interface DamageCampaignOptions {
 /**
  * Campaign 4: a small box cut at every byte offset, and with each bit of its frames flipped.
  * The box must open with exactly the frames before the damage, never a damaged value, save
- * the cut bytes aside, and take the next append.
+ * the cut bytes aside (with every whole frame past the damage, which the figures count as
+ * dropped: lost from the box, allowed, and kept in the saved file), and take the next append.
  */
 export async function runDamageCampaign(
   options: DamageCampaignOptions,
-): Promise<{ cuts: Figures; flips: Figures }> {
-  const cuts = emptyFigures('torn tails (cut at every byte)');
-  const flips = emptyFigures('bit flips (every bit of every frame)');
+): Promise<{ cuts: DamageFigures; flips: DamageFigures }> {
+  const cuts = { ...emptyFigures('torn tails (cut at every byte)'), droppedValidFrames: 0 };
+  const flips = { ...emptyFigures('bit flips (every bit of every frame)'), droppedValidFrames: 0 };
   const log = console.log;
   console.log = () => undefined;
   try {
@@ -190,10 +206,15 @@ export async function runDamageCampaign(
         const at = bit >> 3;
         flipped[at] = (flipped[at] ?? 0) ^ (1 << (bit & 7));
         const intact = frameOf(at);
-        const finding = await checkRecovery(flipped, changes, starts, intact);
+        // Every frame after the flipped one is whole; the box stops at the damage all the same.
+        const validAfter = Array.from({ length: changes.length - intact - 1 }, (_, i) => intact + 1 + i);
+        const finding = await checkRecovery(flipped, changes, starts, intact, validAfter);
         flips.cases++;
         flips.faults++;
-        flips.acknowledgedWrites += intact;
+        flips.acknowledgedWrites += intact + validAfter.length;
+        flips.lost += validAfter.length;
+        flips.lostAllowed += validAfter.length;
+        flips.droppedValidFrames += validAfter.length;
         if (finding !== undefined) {
           flips.findings.push(
             `box seed ${seed}, bit ${bit & 7} of byte ${at} (frame ${intact}) flipped: ${finding}`,

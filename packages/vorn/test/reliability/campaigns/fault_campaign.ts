@@ -100,9 +100,23 @@ const WRITE_FAULTS: readonly { readonly code: string; readonly shortCounts: Shor
   { code: 'SHORT', shortCounts: 'resume' },
 ];
 
+const EIO_ONLY: typeof WRITE_FAULTS = [{ code: 'EIO', shortCounts: 'whole' }];
+
+/**
+ * Operations besides writes that a full disk fails too: a flush that finds no room for the
+ * blocks it allocates, a rename or directory sync that needs a new directory block, a
+ * truncation that splits an extent.
+ */
+const FULL_DISK_OPERATIONS = new Set(['flush', 'rename', 'syncDirectory', 'truncate']);
+const FULL_DISK_FAULTS: typeof WRITE_FAULTS = [
+  { code: 'EIO', shortCounts: 'whole' },
+  { code: 'ENOSPC', shortCounts: 'whole' },
+];
+
 /**
  * Campaign 1: for every operation N of a workload, fail N once, and N and all after it, with
- * EIO (nothing written) and, for writes, each of `WRITE_FAULTS`; then random plans that fail
+ * EIO (nothing written), for flushes, renames, directory syncs and truncations ENOSPC too, and
+ * for writes each of `WRITE_FAULTS`; then random plans that fail
  * several operations. After each run the in-memory index must have matched the model all
  * along, the box must take writes again once the disk recovers, and a fresh open must hold
  * every acknowledged write and no torn one.
@@ -144,11 +158,11 @@ async function sweep(
     record(baseline, `workload seed ${seed}, no fault`);
     const total = baseline.operations.length;
     for (let n = 0; n < total; n++) {
-      const isWrite = baseline.operations[n]?.startsWith('write ') === true;
+      const name = baseline.operations[n]?.split(' ')[0] ?? '';
+      const faults =
+        name === 'write' ? WRITE_FAULTS : FULL_DISK_OPERATIONS.has(name) ? FULL_DISK_FAULTS : EIO_ONLY;
       for (const sticky of [false, true]) {
-        for (const { code, shortCounts } of isWrite
-          ? WRITE_FAULTS
-          : [{ code: 'EIO', shortCounts: 'whole' as const }]) {
+        for (const { code, shortCounts } of faults) {
           const label = `workload seed ${seed}, ${code}${shortCounts === 'resume' ? ' (resumed)' : ''} at operation ${n} (${baseline.operations[n] ?? '?'})${sticky ? ' and after' : ''}`;
           record(
             await runFaultCase(steps, failAt(n, code, sticky), sticky, makeDirectory, shortCounts),

@@ -1,3 +1,6 @@
+import { performance } from 'node:perf_hooks';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import { BinaryReaderImpl } from '../../../src/binary/binary_reader_impl.js';
 import { BinaryWriterImpl } from '../../../src/binary/binary_writer_impl.js';
 import { Frame } from '../../../src/binary/frame.js';
@@ -254,7 +257,28 @@ export interface FuzzCampaignOptions {
   readonly cases: number;
   /** One case in this many goes through the whole open of a box on a disk. */
   readonly openEvery: number;
+  /**
+   * The most heap in use, measured after a full collection every `heapEvery` cases: of the
+   * whole process (`'absolute'`), or over what it was at the start (`'growth'`, where a test
+   * runner's own heap comes first).
+   */
+  readonly heapLimit: { readonly bytes: number; readonly of: 'absolute' | 'growth' };
+  /**
+   * The longest one case may take. A decoder whose work grows with what a count claims rather
+   * than with the bytes it has shows here; one that never returns stops the run, whose own
+   * time limit then fails it.
+   */
+  readonly caseTimeLimitMs: number;
+  readonly heapEvery?: number;
   readonly progress?: (line: string, heapBytes: number) => void;
+}
+
+/** A full collection, exposed or not: the heap figure must not count garbage. */
+function fullCollection(): () => void {
+  const exposed = (globalThis as { gc?: () => void }).gc;
+  if (exposed !== undefined) return exposed;
+  setFlagsFromString('--expose-gc');
+  return runInNewContext('gc') as () => void;
 }
 
 /**
@@ -263,7 +287,9 @@ export interface FuzzCampaignOptions {
  * more than the image holds whatever a count claims, and a box that fails to open must fail
  * the same way again (nothing of it left held).
  */
-export async function runFuzzCampaign(options: FuzzCampaignOptions): Promise<Figures> {
+export async function runFuzzCampaign(
+  options: FuzzCampaignOptions,
+): Promise<Figures & { readonly heapPeakBytes: number }> {
   const figures = emptyFigures('decoder fuzzing');
   const types = registry();
   const helper = new FrameHelper();
@@ -271,17 +297,49 @@ export async function runFuzzCampaign(options: FuzzCampaignOptions): Promise<Fig
   const report = (label: string, error: unknown): void => {
     if (figures.findings.length < 100000) figures.findings.push(`${label}: ${errorText(error)}`);
   };
+  const collect = fullCollection();
+  const heapEvery = options.heapEvery ?? 1000;
+  collect();
+  const heapAtStart = process.memoryUsage().heapUsed;
+  let heapPeak = 0;
+  const checkHeap = (c: number): void => {
+    collect();
+    const used = process.memoryUsage().heapUsed;
+    const counted = options.heapLimit.of === 'growth' ? used - heapAtStart : used;
+    heapPeak = Math.max(heapPeak, counted);
+    if (counted > options.heapLimit.bytes) {
+      report(
+        `after case ${c} (seed ${options.seed})`,
+        new Error(
+          `the heap in use was ${mb(counted)}${options.heapLimit.of === 'growth' ? ' over its start' : ''}, over the limit of ${mb(options.heapLimit.bytes)}`,
+        ),
+      );
+    }
+  };
   const log = console.log;
   const errorLog = console.error;
   console.log = () => undefined;
   console.error = () => undefined;
+  let started = performance.now();
+  let label = '';
+  const timeCase = (): void => {
+    const took = performance.now() - started;
+    if (took > options.caseTimeLimitMs)
+      report(
+        label,
+        new Error(`the case took ${took.toFixed(0)} ms, over the limit of ${options.caseTimeLimitMs} ms`),
+      );
+  };
   try {
     for (let c = 0; c < options.cases; c++) {
+      if (c > 0) timeCase();
+      if (c > 0 && c % heapEvery === 0) checkHeap(c);
       if (c > 0 && c % 100_000 === 0) {
-        options.progress?.(`${c} cases, ${figures.findings.length} findings`, process.memoryUsage().heapUsed);
+        options.progress?.(`${c} cases, ${figures.findings.length} findings`, heapPeak);
       }
+      started = performance.now();
       const random = new Random((options.seed + c * 2654435761) >>> 0);
-      const label = `case ${c} (seed ${options.seed})`;
+      label = `case ${c} (seed ${options.seed})`;
       figures.cases++;
       const target = random.next();
       if (target < 0.5) {
@@ -353,9 +411,13 @@ export async function runFuzzCampaign(options: FuzzCampaignOptions): Promise<Fig
         }
       }
     }
+    timeCase();
+    checkHeap(options.cases);
   } finally {
     console.log = log;
     console.error = errorLog;
   }
-  return figures;
+  return { ...figures, heapPeakBytes: heapPeak };
 }
+
+const mb = (bytes: number): string => `${(bytes / 2 ** 20).toFixed(1)} MB`;

@@ -173,7 +173,7 @@ export async function churn(options: {
   seed: number;
   keys: number;
   rounds: number;
-}): Promise<{ maxRatio: number; ratioAfterClose: number }> {
+}): Promise<{ maxRatio: number; ratioAfterClose: number; puts: number; lost: number }> {
   const random = new Random(options.seed);
   const directory = await nodeTestDirectory();
   try {
@@ -183,16 +183,27 @@ export async function churn(options: {
     const length = 800;
     let maxRatio = 0;
     let puts = 0;
+    // Per key, the last value put: an earlier put of the key counts as kept when the box opened
+    // again holds it, since the later value replaced it there.
+    const last = new Map<string, string>();
     for (let round = 0; round < options.rounds; round++) {
       for (const key of keys) {
-        await box.put(key, note(random, length));
+        const value = note(random, length);
+        await box.put(key, value);
+        last.set(key, value);
         if (++puts % 50 === 0) maxRatio = Math.max(maxRatio, (await fileBytes(box)) / liveBytes(box));
       }
     }
     const live = liveBytes(box);
     await box.close();
     const ratioAfterClose = (await stat(`${directory.root}/${BOX}.vorn`)).size / live;
-    return { maxRatio, ratioAfterClose };
+    const reopened = await open(directory);
+    // A key whose last value is gone loses every put of it: none of them is there.
+    let lost = 0;
+    for (const [key, value] of last) if (reopened.get(key) !== value) lost += options.rounds;
+    if (reopened.length !== last.size) lost += Math.abs(reopened.length - last.size);
+    await reopened.close();
+    return { maxRatio, ratioAfterClose, puts, lost };
   } finally {
     await directory.cleanup();
   }

@@ -1,3 +1,4 @@
+import type { Durability } from '../../../src/backend/durability.js';
 import type { Box } from '../../../src/box/box.js';
 import type { FileSystem } from '../../../src/platform/file_system.js';
 import { VornImpl } from '../../../src/vorn_impl.js';
@@ -29,9 +30,9 @@ export function contentOf(box: Box<unknown>): Content {
 }
 
 /** An engine over `fileSystem` with its home at `root`. */
-export function engineOn(fileSystem: FileSystem, root: string): VornImpl {
+export function engineOn(fileSystem: FileSystem, root: string, durability?: Durability): VornImpl {
   const engine = new VornImpl();
-  engine.init(root, { fileSystem });
+  engine.init(root, durability === undefined ? { fileSystem } : { fileSystem, durability });
   return engine;
 }
 
@@ -91,6 +92,15 @@ export class BoxDriver {
   acknowledgedEvents = 0;
   /** Acknowledged writes (puts, batches, deletes, clears). */
   acknowledgedWrites = 0;
+  /**
+   * Each acknowledged write: one past its last event, and when it was acknowledged on `clock`.
+   * A write is held by a box that holds a prefix of the events at least that long.
+   */
+  readonly acknowledgements: { readonly end: number; readonly at: number }[] = [];
+  /** The events of each request that failed, `[first, end)`: the file may hold a prefix of them. */
+  readonly failedRanges: (readonly [number, number])[] = [];
+  /** The time acknowledgements are stamped with: the campaign's own clock. */
+  clock: () => number = () => 0;
   /** Keys whose written value a box opened afresh did not hold. */
   lost = 0;
   /** What went against the model; empty when the box did everything right. */
@@ -105,8 +115,9 @@ export class BoxDriver {
     private readonly _faultsExpected = true,
     /** How many faults were injected so far; a request may fail only in a step that had one. */
     private readonly _faultsSoFar: () => number = () => 0,
+    durability?: Durability,
   ) {
-    this.engine = engineOn(fileSystem, root);
+    this.engine = engineOn(fileSystem, root, durability);
   }
 
   get boxFile(): string {
@@ -133,11 +144,14 @@ export class BoxDriver {
     }
   }
 
-  async run(steps: readonly Step[], afterStep?: (step: Step, index: number) => void): Promise<void> {
+  async run(
+    steps: readonly Step[],
+    afterStep?: (step: Step, index: number) => void | Promise<void>,
+  ): Promise<void> {
     for (const [index, step] of steps.entries()) {
       if (this.stopped) return;
       await this.step(step);
-      afterStep?.(step, index);
+      await afterStep?.(step, index);
     }
   }
 
@@ -158,10 +172,17 @@ export class BoxDriver {
         : [this._request(box, tap, step)];
     const outcomes = await Promise.allSettled(requested.map((pending) => pending.promise));
     const faultless = this._faultsSoFar() === faultsBefore;
+    let unwritable = false;
     for (const [i, pending] of requested.entries()) {
       const outcome = outcomes[i];
       if (outcome === undefined) continue;
-      if (outcome.status === 'rejected' && faultless && !this.stopped) {
+      if (outcome.status === 'rejected' && isVornCode(outcome.reason, 'BOX_UNWRITABLE')) unwritable = true;
+      if (
+        outcome.status === 'rejected' &&
+        faultless &&
+        !this.stopped &&
+        !this._owedToEarlierFault(outcome.reason)
+      ) {
         this.findings.push(
           `${describeStep(pending.step)} failed though no operation failed: ${errorText(outcome.reason)}`,
         );
@@ -172,6 +193,18 @@ export class BoxDriver {
       );
     }
     this.checkIndex(step);
+    // As the error asks: the box is closed, and the next step opens it again.
+    if (unwritable) await this._close();
+  }
+
+  /**
+   * A failed sync is reported by the next write or flush, and a box whose rewrite failed too
+   * refuses every write until it is opened again: the fault came in an earlier step.
+   */
+  private _owedToEarlierFault(error: unknown): boolean {
+    return (
+      this._faultsSoFar() > 0 && (isVornCode(error, 'SYNC_FAILED') || isVornCode(error, 'BOX_UNWRITABLE'))
+    );
   }
 
   /** The in-memory index must be the model whatever failed. */
@@ -213,7 +246,7 @@ export class BoxDriver {
     try {
       await box.close();
     } catch (error) {
-      if (this._faultsSoFar() === faultsBefore && !this.stopped) {
+      if (this._faultsSoFar() === faultsBefore && !this.stopped && !this._owedToEarlierFault(error)) {
         this.findings.push(`close failed though no operation failed: ${errorText(error)}`);
       }
       this._unexpected('close', error);
@@ -244,6 +277,9 @@ export class BoxDriver {
       case 'compact':
         call = () => box.compact();
         break;
+      case 'flush':
+        call = () => box.flush();
+        break;
       default:
         throw new TypeError(`${step.kind} cannot be requested inside a burst`);
     }
@@ -256,8 +292,8 @@ export class BoxDriver {
 
   private _settle(pending: Pending, failure: { error: unknown } | undefined): void {
     const { step, events } = pending;
-    if (step.kind === 'compact') {
-      if (failure !== undefined) this._unexpected('compact', failure.error);
+    if (step.kind === 'compact' || step.kind === 'flush') {
+      if (failure !== undefined) this._unexpected(step.kind, failure.error);
       return;
     }
     const reachedFile =
@@ -268,6 +304,10 @@ export class BoxDriver {
       // A request that wrote nothing (a deletion of a missing key) vouches for nothing before it.
       this.acknowledgedEvents = Math.max(this.acknowledgedEvents, pending.firstEvent + events.length);
       this.acknowledgedWrites++;
+      this.acknowledgements.push({ end: pending.firstEvent + events.length, at: this.clock() });
+    }
+    if (failure !== undefined && events.length > 0) {
+      this.failedRanges.push([pending.firstEvent, pending.firstEvent + events.length]);
     }
     if (reachedFile) {
       // A write that reached the file went after any failed one, whose tail it cut first.
@@ -279,7 +319,17 @@ export class BoxDriver {
       return;
     }
     for (const event of events) {
-      if (event.kind === 'clear') continue;
+      if (event.kind === 'clear') {
+        // A clear empties the file, then syncs; when the sync fails and so does the rewrite
+        // from memory, the box takes no writes and the emptied file is what is left.
+        if (isVornCode(failure.error, 'BOX_UNWRITABLE')) {
+          for (const key of this.committed.keys()) {
+            const slots = this.uncertain.get(key) ?? new Set<Slot>();
+            this.uncertain.set(key, slots.add(ABSENT));
+          }
+        }
+        continue;
+      }
       const slots = this.uncertain.get(event.key) ?? new Set<Slot>();
       slots.add(event.kind === 'put' ? event.value : ABSENT);
       this.uncertain.set(event.key, slots);
@@ -291,6 +341,10 @@ export class BoxDriver {
     if (this._faultsExpected && what === 'open') return;
     this.findings.push(`${what} failed: ${errorText(error)}`);
   }
+}
+
+function isVornCode(error: unknown, code: string): boolean {
+  return error instanceof VornError && error.code === code;
 }
 
 export function errorText(error: unknown): string {

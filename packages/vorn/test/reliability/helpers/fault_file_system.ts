@@ -1,5 +1,6 @@
 import type { FileLock, FileSystem, RandomAccessFile } from '../../../src/platform/file_system.js';
 import { type ShortCounts, writeWhole } from '../../../src/platform/whole_write.js';
+import { MemoryFileSystem } from '../../../src/testing.js';
 
 /** One call that reached the file system, its path relative to the wrapped root. */
 export interface FileOperation {
@@ -85,6 +86,8 @@ export const QUOTA_COUNT = 2 ** 32 - 8;
  *   stores nothing and reports 0. A write the check resumes is another operation;
  * - a failed close still frees the handle, as close(2) does, and a failed lock release still
  *   drops the lock, as the Node platform does;
+ * - a failed flush on a {@link MemoryFileSystem} gives up the changes it covered (see
+ *   `MemoryDisk.failFlush`): a later flush succeeds without them;
  * - every other failure happens before the operation changes anything.
  */
 export class FaultFileSystem implements FileSystem {
@@ -188,9 +191,20 @@ export class FaultFileSystem implements FileSystem {
       write: (bytes, position) =>
         writeWhole((rest, at) => this._countedWrite(path, file, rest, at), bytes, position, this.shortCounts),
       truncate: (length) => this._run('truncate', path, () => file.truncate(length)),
-      flush: () => this._run('flush', path, () => file.flush()),
+      flush: () => this._flush(path, file),
       close: () => this._runThenFail('close', path, () => file.close()),
     };
+  }
+
+  /**
+   * A failed flush on the disk in memory is one after a writeback error: the unflushed changes
+   * it covered are given up, and the next flush reports success without them.
+   */
+  private _flush(path: string, file: RandomAccessFile): Promise<void> {
+    const error = this._decide('flush', path);
+    if (error === undefined) return file.flush();
+    if (!this.halted && this._inner instanceof MemoryFileSystem) this._inner.disk.failFlush(path);
+    return Promise.reject(error);
   }
 
   /** One write call of the platform, below the write check: resolves with the count it reports. */

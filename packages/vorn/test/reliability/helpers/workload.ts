@@ -9,6 +9,8 @@ export type Step =
   | { readonly kind: 'delete'; readonly key: Key }
   | { readonly kind: 'clear' }
   | { readonly kind: 'compact' }
+  /** Everything acknowledged before it made durable. */
+  | { readonly kind: 'flush' }
   | { readonly kind: 'reopen' }
   | { readonly kind: 'close' }
   /** Requested one after another without waiting, then waited for together. */
@@ -97,14 +99,15 @@ export function makeWorkload(random: Random, options: WorkloadOptions): Step[] {
     if (!inBurst && options.bursts && roll < 0.87) {
       return { kind: 'burst', steps: Array.from({ length: random.int(2, 6) }, () => one(true)) };
     }
-    if (roll < 0.9) return { kind: 'compact' };
+    if (roll < 0.885) return { kind: 'compact' };
+    if (roll < 0.9) return { kind: 'flush' };
     if (roll < 0.93 && inBurst) return { kind: 'clear' };
     if (roll < 0.95) return { kind: 'clear' };
     if (!inBurst && roll < 0.98) return { kind: 'reopen' };
     return put();
   };
   // Every kind of step appears at least once, wherever the dice put it.
-  const required: Step[] = [{ kind: 'compact' }, { kind: 'clear' }, { kind: 'reopen' }];
+  const required: Step[] = [{ kind: 'compact' }, { kind: 'flush' }, { kind: 'clear' }, { kind: 'reopen' }];
   if (options.bursts)
     required.push({ kind: 'burst', steps: [put(), { kind: 'delete', key: 'a' }, put(), put()] });
   const positions = required.map(() => random.int(KEYS.length, Math.max(KEYS.length, options.steps - 1)));

@@ -1,6 +1,7 @@
 // The long form of the contention loop: 2, 4 and 8 processes taking turns with one box.
 import { runContentionCampaign } from '../campaigns/contention_campaign.js';
 import { seedFromEnvironment } from '../helpers/random.js';
+import { recordRows, rowOf } from './readme_table.js';
 import { progress, report } from './report.js';
 
 const seed = seedFromEnvironment();
@@ -17,3 +18,11 @@ console.log(
     `${figures.doubleHolds} double holds`,
 );
 report(seed, figures);
+recordRows(seed, [
+  rowOf(
+    'contention',
+    figures,
+    `${figures.cases.toLocaleString('en-US')} runs, ${figures.holds.toLocaleString('en-US')} holds`,
+    `${figures.refusedOpens.toLocaleString('en-US')} refused opens, ${figures.doubleHolds.toLocaleString('en-US')} double holds`,
+  ),
+]);

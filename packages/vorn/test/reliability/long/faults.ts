@@ -6,6 +6,7 @@ import { nodeTestDirectory } from '../../helpers/node_directory.js';
 import { runFaultCampaign } from '../campaigns/fault_campaign.js';
 import { addFigures, emptyFigures } from '../helpers/figures.js';
 import { seedFromEnvironment } from '../helpers/random.js';
+import { recordRows, rowOf } from './readme_table.js';
 import { progress, report } from './report.js';
 
 const seed = seedFromEnvironment();
@@ -25,3 +26,11 @@ const all = emptyFigures('fault-injecting file system');
 addFigures(all, memory);
 addFigures(all, node);
 report(seed, all);
+recordRows(seed, [
+  rowOf(
+    'faults',
+    all,
+    `${all.cases.toLocaleString('en-US')} runs (${nodeWorkloads} of ${workloads + nodeWorkloads} workloads on Node's file system)`,
+    `${all.faults.toLocaleString('en-US')} failed operations`,
+  ),
+]);

@@ -4,6 +4,7 @@
 import { churn, loadNotes, typeNote } from '../campaigns/load_campaign.js';
 import { emptyFigures } from '../helpers/figures.js';
 import { seedFromEnvironment } from '../helpers/random.js';
+import { recordRows, rowOf } from './readme_table.js';
 import { report } from './report.js';
 
 const seed = seedFromEnvironment();
@@ -39,7 +40,9 @@ console.log(
   `  churn of 1,000 notes x 100: file at most ${churned.maxRatio.toFixed(2)}x live, ${churned.ratioAfterClose.toFixed(2)}x after close`,
 );
 figures.cases++;
-figures.acknowledgedWrites += 100_000;
+figures.acknowledgedWrites += churned.puts;
+figures.lost += churned.lost;
 if (churned.maxRatio > 1.2)
   figures.findings.push(`churn: the file reached ${churned.maxRatio.toFixed(2)}x its live data`);
 report(seed, figures);
+recordRows(seed, [rowOf('load', figures, `${figures.cases} loads, each reopened`, 'none')]);

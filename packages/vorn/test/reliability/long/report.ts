@@ -1,9 +1,9 @@
-import { formatFigures, type Figures } from '../helpers/figures.js';
+import { failed, formatFigures, type Figures } from '../helpers/figures.js';
 
 /** Prints each campaign's figures; the process fails when any of them found something. */
 export function report(seed: number, ...all: Figures[]): void {
   for (const figures of all) console.log(formatFigures(figures, seed));
-  if (all.some((figures) => figures.findings.length > 0 || figures.lost > 0)) {
+  if (all.some(failed)) {
     console.log(`Replay with VORN_SEED=${seed}.`);
     process.exitCode = 1;
   }
