@@ -3,7 +3,7 @@ import { walkerOf } from './box_file.js';
 import { boxFileArgument, ExitStatus, parseCommandLine, type CliIo, type Command } from './command.js';
 import type { Damage } from './frame_walk.js';
 import { Progress } from './progress.js';
-import { ReplayedBox } from './replayed_box.js';
+import { replayUntilDamage } from './replayed_box.js';
 import { typeCodeName } from './type_code_names.js';
 import { counted } from './counted.js';
 
@@ -43,15 +43,7 @@ or another process holds the box.`;
 
 async function boxInfo(path: string, io: CliIo): Promise<BoxInfo> {
   const walker = await walkerOf(path, io.stderr);
-  const box = new ReplayedBox();
-  let damage: Damage | null = null;
-  for (const at of walker.replay(Progress.of(io.stderr, 'reading frames', walker.end))) {
-    if (at.kind !== 'frame') {
-      damage = at.damage;
-      break;
-    }
-    box.apply(at.walked);
-  }
+  const { box, damage } = replayUntilDamage(walker, Progress.of(io.stderr, 'reading frames', walker.end));
   return {
     file: path,
     bytes: walker.end,

@@ -2,19 +2,27 @@
 // The Node platform first: its file system and lock, and zlib's checksum.
 import '../node.js';
 import { ExitStatus, type CliIo, type Command } from './command.js';
+import { compactCommand } from './compact.js';
 import { dumpCommand } from './dump.js';
 import { infoCommand } from './info.js';
 import { salvageCommand } from './salvage.js';
 import { verifyCommand } from './verify.js';
 import { VornError } from '../vorn_error.js';
 
-const COMMANDS: readonly Command[] = [infoCommand, verifyCommand, dumpCommand, salvageCommand];
+const COMMANDS: readonly Command[] = [
+  infoCommand,
+  verifyCommand,
+  dumpCommand,
+  compactCommand,
+  salvageCommand,
+];
 
 function toolHelp(): string {
   const width = Math.max(...COMMANDS.map((command) => command.name.length)) + 2;
   return `Usage: vorn <command> <box file> [options]
 
-Looks inside a box file of the Vorn engine, and recovers what a damaged one holds.
+Looks inside a box file of the Vorn engine, compacts it, and recovers what a
+damaged one holds.
 
 Commands:
 ${COMMANDS.map((command) => `  ${command.name.padEnd(width)}${command.summary}`).join('\n')}

@@ -1,6 +1,8 @@
 import type { VornKey } from '../binary/vorn_key.js';
 import { defaultKeyComparator } from '../binary/vorn_key_order.js';
-import type { WalkedFrame } from './frame_walk.js';
+import type { Frame } from '../binary/frame.js';
+import type { Damage, FrameWalker, WalkedFrame } from './frame_walk.js';
+import type { Progress } from './progress.js';
 
 /**
  * The box that a sequence of frames leaves, counted as the engine's keystore counts it while it
@@ -34,8 +36,29 @@ export class ReplayedBox {
     }
   }
 
+  /** The frames of the live entries, in no particular order. */
+  liveFrames(): Frame[] {
+    return [...this._live.values()].map((walked) => walked.frame);
+  }
+
   /** The live entries in the box's key order. */
   liveInKeyOrder(): WalkedFrame[] {
     return [...this._live.values()].sort((a, b) => defaultKeyComparator(a.frame.key, b.frame.key));
   }
+}
+
+/**
+ * The box that the frames of `walker` leave as the engine's replay reads them, up to the first
+ * damage, and that damage (`null` for an intact file).
+ */
+export function replayUntilDamage(
+  walker: FrameWalker,
+  progress?: Progress,
+): { box: ReplayedBox; damage: Damage | null } {
+  const box = new ReplayedBox();
+  for (const at of walker.replay(progress)) {
+    if (at.kind !== 'frame') return { box, damage: at.damage };
+    box.apply(at.walked);
+  }
+  return { box, damage: null };
 }

@@ -5,6 +5,8 @@ import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { BinaryWriterImpl } from '../../src/binary/binary_writer_impl.js';
 import { Frame } from '../../src/binary/frame.js';
+import { compactCommand } from '../../src/cli/compact.js';
+import { counted } from '../../src/cli/counted.js';
 import { Double, IntList, UtcDateTime, type VornKey } from '../../src/node.js';
 import { DateTimeWithoutTZ } from '../../src/adapters/date_time_adapter.js';
 import { smallBoxChanges } from '../reliability/campaigns/damage_campaign.js';
@@ -19,6 +21,7 @@ import {
   Memo,
   MEMO_TYPE_ID,
   runVorn,
+  runVornWithFileSizeLimit,
   stateAfter,
   writeBox,
   type Change,
@@ -463,6 +466,158 @@ describe('vorn salvage', () => {
   });
 });
 
+describe('vorn compact', () => {
+  // Values of a type the tool has no adapter for: one whose end only its adapter knows, too.
+  const memoChanges: Change[] = [
+    { key: 'a', value: new Memo('first') },
+    { key: 'b', value: [1, new Memo('inside'), 'after'] },
+    { key: 'a', value: new Memo('second') },
+    { key: 7, value: 'text' },
+    { key: 'b' },
+    { key: 'b', value: [new Memo('again'), 2] },
+  ];
+
+  it.each([
+    { name: 'the small box of every kind', changes: () => smallBoxChanges(new Random(SEED), FRAMES) },
+    { name: 'values of a type without an adapter here', changes: () => memoChanges },
+  ])("writes what the engine's own compaction writes, for $name", async (c) => {
+    const changes = c.changes();
+    const starts = await writeBox(root, 'data', changes);
+    const path = `${root}/data.vorn`;
+    const original = await fs.readFile(path);
+    await fs.mkdir(`${root}/engine`);
+    await fs.writeFile(`${root}/engine/data.vorn`, original);
+    const run = await runVorn('compact', path);
+    expect(run).toMatchObject({ status: 0, stderr: '' });
+
+    const byEngine = await engineIn(`${root}/engine`).openBox('data');
+    await byEngine.compact();
+    await byEngine.close();
+    const compacted = await fs.readFile(path);
+    expect(compacted).toEqual(await fs.readFile(`${root}/engine/data.vorn`));
+    expect(compacted.length).toBeLessThan(original.length);
+    const live = stateAfter(changes);
+    const deletions = changes.filter((change) => !('value' in change)).length;
+    expect(run.stdout).toBe(
+      `compacted ${path}: ${changes.length} frames (${starts.at(-1)} bytes) to ${live.size} frames (${compacted.length} bytes)\n` +
+        `left out ${changes.length - live.size - deletions} superseded frames and ${counted(deletions, 'deletion')} (${original.length - compacted.length} bytes)\n`,
+    );
+    // Neither the compaction file nor the lock is left behind.
+    expect((await fs.readdir(root)).sort()).toEqual(['data.vorn', 'engine']);
+    expect(new Map(await openedEntries('data'))).toEqual(live);
+  });
+
+  it.each([
+    { name: 'an empty file', frames: [], kept: [], says: 'nothing to compact' },
+    {
+      name: 'only live frames',
+      frames: [new Frame('a', 1), new Frame(2, 'b')],
+      kept: [0, 1],
+      says: 'nothing to compact',
+    },
+    // The engine's replay counts no superseded frame for these, yet they are dead space.
+    {
+      name: 'a deletion of a key never put',
+      frames: [Frame.deleted('x'), new Frame('a', 1)],
+      kept: [1],
+      says: 'compacted',
+    },
+    {
+      name: 'a key put, then deleted',
+      frames: [new Frame('a', 1), Frame.deleted('a')],
+      kept: [],
+      says: 'compacted',
+    },
+  ])('keeps the live frames of $name', async ({ frames, kept, says }) => {
+    const path = await writeImage('hand', frames);
+    const writer = new BinaryWriterImpl(defaultRegistry());
+    for (const i of kept) writer.writeFrame(frames[i] as Frame);
+    const run = await runVorn('compact', path);
+    expect(run.status).toBe(0);
+    expect(run.stdout).toMatch(new RegExp(`^${says}`));
+    expect(new Uint8Array(await fs.readFile(path))).toEqual(writer.toBytes());
+    expect(new Map(await openedEntries('hand'))).toEqual(
+      new Map(kept.map((i) => [frames[i]?.key, frames[i]?.value])),
+    );
+  });
+
+  it.each([
+    {
+      name: 'a flipped bit',
+      damage: async (path: string, start: number, end: number) => flipBitInFrame(path, start, end),
+      reason: 'the checksum does not match',
+    },
+    {
+      name: 'an intact frame whose key cannot be read',
+      damage: async (path: string, start: number) => {
+        const bytes = await fs.readFile(path);
+        await fs.writeFile(
+          path,
+          Buffer.concat([bytes.subarray(0, start), frameOf(hex('02 00 00 00 00 00'))]),
+        );
+      },
+      reason: 'its content cannot be read',
+    },
+  ])('refuses a file with $name with exit status 1 and leaves it as it was', async ({ damage, reason }) => {
+    const { starts, path } = await smallBox();
+    const start = starts[DAMAGED_FRAME] as number;
+    await damage(path, start, starts[DAMAGED_FRAME + 1] as number);
+    const damaged = await fs.readFile(path);
+    const run = await runVorn('compact', path);
+    expect(run).toMatchObject({ status: 1, stdout: '' });
+    expect(run.stderr).toContain(`vorn compact: ${path} is damaged at offset ${start}: ${reason}`);
+    expect(run.stderr).toContain('Nothing was changed. "vorn verify');
+    expect(run.stderr).toContain('"vorn salvage');
+    expect(await fs.readFile(path)).toEqual(damaged);
+    expect(await fs.readdir(root)).toEqual(['data.vorn']);
+  });
+
+  it('leaves the box file as it was when writing the new image fails part-way', async () => {
+    // 40 live values of 16 KiB, each written twice: the new image is four times the limit.
+    const value = new Uint8Array(16 * 1024).fill(3);
+    const changes = Array.from({ length: 80 }, (_, i) => ({ key: i % 40, value }));
+    await writeBox(root, 'data', changes);
+    const path = `${root}/data.vorn`;
+    const original = await fs.readFile(path);
+    const run = await runVornWithFileSizeLimit(160 * 1024, 'compact', path);
+    expect(run.status).toBe(3);
+    expect(run.stderr).toMatch(
+      new RegExp(`^vorn compact: Could not compact ${path}: EFBIG: .*\\. The box file is as it was\\.\n$`),
+    );
+    // Compared as buffers: a deep comparison of a megabyte, byte by byte, takes seconds.
+    expect((await fs.readFile(path)).equals(original), 'the box file is as it was').toBe(true);
+    // The partial image is deleted, and the lock let go.
+    expect(await fs.readdir(root)).toEqual(['data.vorn']);
+    expectSameEntries(await openedEntries('data'), stateAfter(changes));
+  });
+
+  it('shows how far it has got on a terminal, and clears the line before its report', async () => {
+    const value = new Uint8Array(1024 * 1024).fill(5);
+    await writeBox(
+      root,
+      'large',
+      Array.from({ length: 10 }, (_, i) => ({ key: i % 5, value })),
+    );
+    const stderr: string[] = [];
+    const stdout: string[] = [];
+    const stream = (lines: string[]) => ({
+      isTTY: true,
+      write: (text: string) => lines.push(text) > 0,
+      once: () => undefined,
+    });
+    const status = await compactCommand.run([`${root}/large.vorn`], {
+      stdout: stream(stdout),
+      stderr: stream(stderr),
+    });
+    expect(status).toBe(0);
+    const compacting = stderr.filter((text) => text.startsWith('\rcompacting '));
+    expect(compacting.length).toBeGreaterThan(1);
+    expect(compacting.at(-1)).toMatch(/\(\d+%\)/);
+    expect(stderr.at(-1)).toBe('\r\x1b[K');
+    expect(stdout.join('')).toMatch(/^compacted .* 10 frames \(\d+ bytes\) to 5 frames/);
+  });
+});
+
 describe('a box that another process holds', () => {
   let child: ChildProcess | undefined;
 
@@ -483,18 +638,21 @@ describe('a box that another process holds', () => {
     ['info', 'data.vorn'],
     ['verify', 'data.vorn'],
     ['dump', 'data.vorn'],
+    ['compact', 'data.vorn'],
     ['salvage', 'data.vorn', 'copy.vorn'],
     // The new box of a salvage is refused the same way.
     ['salvage', 'other.vorn', 'data.vorn'],
   ])('is refused by %s %s at once, with exit status 3', async (command, ...files) => {
     await writeBox(root, 'other', [{ key: 'a', value: 1 }]);
     await holdData();
+    const held = await fs.readFile(`${root}/data.vorn`);
     const run = await runVorn(command, ...files.map((file) => `${root}/${file}`));
     expect(run.status).toBe(3);
     expect(run.stderr).toBe(
       `vorn ${command}: The box file "${root}/data.vorn" is open in another process or engine.\n`,
     );
     expect(await fs.readdir(root)).not.toContain('copy.vorn');
+    expect(await fs.readFile(`${root}/data.vorn`)).toEqual(held);
   });
 
   it('is free for the engine again once a command has looked at it', async () => {
@@ -514,6 +672,8 @@ describe('the command line', () => {
     { args: ['verify', '-h'], status: 0, stream: 'stdout', text: 'Usage: vorn verify <box file>' },
     { args: ['dump', '--help'], status: 0, stream: 'stdout', text: 'Usage: vorn dump [--all] <box file>' },
     { args: ['salvage', '--help'], status: 0, stream: 'stdout', text: 'Usage: vorn salvage <damaged file>' },
+    { args: ['compact', '--help'], status: 0, stream: 'stdout', text: 'Usage: vorn compact <box file>' },
+    { args: ['compact', 'a.box'], status: 2, stream: 'stderr', text: 'its name must end in ".vorn"' },
     { args: ['verify'], status: 2, stream: 'stderr', text: 'vorn verify: which box file? Give its path.' },
     { args: ['dump', 'a.vorn', 'b.vorn'], status: 2, stream: 'stderr', text: 'too many paths: "b.vorn"' },
     {
@@ -536,14 +696,18 @@ describe('the command line', () => {
     expect(await fs.readdir(root)).toEqual([]);
   });
 
-  it('shows no progress on standard error when it is no terminal, even for a large file', async () => {
-    const chunk = new Uint8Array(1024 * 1024).fill(7);
-    await writeBox(
-      root,
-      'large',
-      Array.from({ length: 5 }, (_, i) => ({ key: i, value: chunk })),
-    );
-    const run = await runVorn('verify', `${root}/large.vorn`);
-    expect(run).toMatchObject({ status: 0, stderr: '' });
-  });
+  it.each(['verify', 'compact'])(
+    'shows no progress on standard error when it is no terminal, even for a large file: %s',
+    async (command) => {
+      const chunk = new Uint8Array(1024 * 1024).fill(7);
+      // Key 0 twice: a superseded frame for the compaction to leave out.
+      await writeBox(
+        root,
+        'large',
+        Array.from({ length: 6 }, (_, i) => ({ key: i % 5, value: chunk })),
+      );
+      const run = await runVorn(command, `${root}/large.vorn`);
+      expect(run).toMatchObject({ status: 0, stderr: '' });
+    },
+  );
 });

@@ -12,17 +12,37 @@ export interface Run {
   readonly stderr: string;
 }
 
-/** Runs `vorn <args>` from its source in a process of its own, its output through pipes. */
-export async function runVorn(...args: string[]): Promise<Run> {
-  const child = spawn(process.execPath, ['--import', 'tsx', ENTRY, ...args], {
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
+async function runProcess(command: string, args: readonly string[]): Promise<Run> {
+  const child = spawn(command, args, { stdio: ['ignore', 'pipe', 'pipe'] });
   let stdout = '';
   let stderr = '';
   child.stdout.setEncoding('utf8').on('data', (chunk: string) => (stdout += chunk));
   child.stderr.setEncoding('utf8').on('data', (chunk: string) => (stderr += chunk));
   const [status] = (await once(child, 'close')) as [number | null];
   return { status, stdout, stderr };
+}
+
+/** Runs `vorn <args>` from its source in a process of its own, its output through pipes. */
+export function runVorn(...args: string[]): Promise<Run> {
+  return runProcess(process.execPath, ['--import', 'tsx', ENTRY, ...args]);
+}
+
+/**
+ * As {@link runVorn}, with every file that the process writes limited to about `bytes` (the
+ * shell's `ulimit -f`): a write past it fails with EFBIG part-way, as on a disk that fills up.
+ */
+export function runVornWithFileSizeLimit(bytes: number, ...args: string[]): Promise<Run> {
+  const blocks = String(Math.floor(bytes / 512));
+  return runProcess('/bin/sh', [
+    '-c',
+    'ulimit -f "$0" && exec "$@"',
+    blocks,
+    process.execPath,
+    '--import',
+    'tsx',
+    ENTRY,
+    ...args,
+  ]);
 }
 
 /** The JSON objects of a dump, one a line. */
