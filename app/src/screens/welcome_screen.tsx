@@ -76,7 +76,8 @@ export function WelcomeScreen() {
   };
 
   return (
-    <div style={{ height: '100%', backgroundColor: themeColors.page }}>
+    // The screen's content is its main landmark: outside one, a screen reader's landmark list is empty.
+    <main style={{ height: '100%', backgroundColor: themeColors.page }}>
       <ErrorBoundary>
         <div ref={fadeRef} style={{ height: '100%' }}>
           <div
@@ -154,6 +155,6 @@ export function WelcomeScreen() {
           </div>
         </div>
       </ErrorBoundary>
-    </div>
+    </main>
   );
 }
