@@ -6,7 +6,7 @@ import { Navigator } from './platform/navigator';
 import { NavigatorView } from './platform/navigator_view';
 import { SnackBarHost } from './platform/snack_bar';
 import { useResolvedTheme } from './platform/theme_setting';
-import { NotesListScreen } from './screens/notes_list/notes_list_screen';
+import { notesListScreen } from './screens/lazy_screens';
 import { WelcomeScreen } from './screens/welcome_screen';
 import { blueGrey, colors } from './theme/colors';
 import { PALETTES, applyTheme } from './theme/theme';
@@ -68,7 +68,7 @@ export function MyApp({ first = 'welcome' }: { first?: 'welcome' | 'notes' }) {
     () =>
       new Navigator(
         first === 'notes'
-          ? { name: 'notes', build: () => <NotesListScreen /> }
+          ? { name: 'notes', build: () => <notesListScreen.Screen /> }
           : { name: 'welcome', build: () => <WelcomeScreen /> },
       ),
   );

@@ -5,6 +5,9 @@ import { normalizeText, queryWords } from './search_text';
 
 const WHITE_SPACE = /\s+/;
 
+/** How many query words keep the known words they occur in; a few queries' worth, typed and taken back. */
+const KEPT_LOOKUPS = 64;
+
 interface Entry {
   /** The note the words were taken from: a newer version under the same id makes them stale. */
   note: Note;
@@ -14,6 +17,12 @@ interface Entry {
   words: readonly string[] | undefined;
   /** The box holds a newer version of the note than the one `words` were taken from. */
   stale: boolean;
+}
+
+/** The known words holding a query word, and their postings in the same order. */
+interface Lookup {
+  readonly words: string[];
+  readonly postings: Postings[];
 }
 
 /**
@@ -36,6 +45,11 @@ export class SearchIndex {
   /** Counts the changes of the entries: what was looked up before a change may be stale after it. */
   private _version = 0;
   /** The entries' numbers for the last list searched, in its order, while no entry has changed since. */
+  /** Counts the words coming into and leaving the vocabulary: the lookups below hold until it moves. */
+  private _vocabularyVersion = 0;
+  /** For recent query words, the postings of the known words holding them, while the vocabulary is unchanged. */
+  private readonly _lookups = new Map<string, Lookup>();
+  private _lookupsVersion = 0;
   private _ordinals:
     { readonly notes: readonly Note[]; readonly version: number; readonly of: Int32Array } | undefined;
 
@@ -52,6 +66,7 @@ export class SearchIndex {
     this._subscription = undefined;
     this._entries.clear();
     this._vocabulary.clear();
+    this._vocabularyVersion++;
     this._version++;
     this._freeOrdinals.length = 0;
     this._nextOrdinal = 0;
@@ -85,9 +100,7 @@ export class SearchIndex {
     let found: Uint32Array | undefined;
     for (const word of words) {
       const holding = new Uint32Array((this._nextOrdinal >>> 5) + 1);
-      for (const [known, postings] of this._vocabulary) {
-        if (known.includes(word)) postings.orInto(holding);
-      }
+      for (const postings of this._postingsHolding(word)) postings.orInto(holding);
       if (found === undefined) found = holding;
       else for (let i = 0; i < found.length; i++) found[i] = (found[i] as number) & (holding[i] as number);
     }
@@ -96,6 +109,37 @@ export class SearchIndex {
       const ordinal = ordinals[i] as number;
       return ((bits[ordinal >>> 5] as number) & (1 << (ordinal & 31))) !== 0;
     });
+  }
+
+  /**
+   * The postings of every known word that holds `word`. Typing extends a word one letter at a
+   * time, and a known word that holds the longer word holds the shorter one too: so the words
+   * found for the shorter one are the only ones to look through, not the whole vocabulary.
+   */
+  private _postingsHolding(word: string): readonly Postings[] {
+    if (this._lookupsVersion !== this._vocabularyVersion || this._lookups.size >= KEPT_LOOKUPS) {
+      this._lookups.clear();
+      this._lookupsVersion = this._vocabularyVersion;
+    }
+    const kept = this._lookups.get(word);
+    if (kept !== undefined) return kept.postings;
+    let within: Lookup | undefined;
+    let withinLength = -1;
+    for (const [shorter, lookup] of this._lookups) {
+      if (shorter.length > withinLength && word.includes(shorter)) {
+        within = lookup;
+        withinLength = shorter.length;
+      }
+    }
+    const found: Lookup = { words: [], postings: [] };
+    const candidates = within === undefined ? this._vocabulary.keys() : within.words;
+    for (const known of candidates) {
+      if (!known.includes(word)) continue;
+      found.words.push(known);
+      found.postings.push(this._vocabulary.get(known) as Postings);
+    }
+    this._lookups.set(word, found);
+    return found.postings;
   }
 
   /** Each note's number in the postings; looked up once per list, not once per keystroke. */
@@ -131,6 +175,7 @@ export class SearchIndex {
         if (postings === undefined) {
           postings = new Postings();
           this._vocabulary.set(word, postings);
+          this._vocabularyVersion++;
         }
         if (postings.addOnce(entry.ordinal)) kept.push(word);
       }
@@ -145,7 +190,10 @@ export class SearchIndex {
       const postings = this._vocabulary.get(word);
       if (postings === undefined) continue;
       postings.remove(entry.ordinal);
-      if (postings.count === 0) this._vocabulary.delete(word);
+      if (postings.count === 0) {
+        this._vocabulary.delete(word);
+        this._vocabularyVersion++;
+      }
     }
     entry.words = undefined;
   }

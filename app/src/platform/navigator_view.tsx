@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useSyncExternalStore } from 'react';
+import { Suspense, useEffect, useMemo, useSyncExternalStore } from 'react';
 import { PageContext } from './navigator';
 import type { Navigator, Page, PageInfo } from './navigator';
 
@@ -9,7 +9,10 @@ function PageLayer({ page, navigator, isTop }: { page: Page; navigator: Navigato
   if (!isTop) classes.push('penvale-page-covered');
   return (
     <div className={classes.join(' ')} data-page={page.route.name} inert={!isTop} aria-hidden={!isTop}>
-      <PageContext value={info}>{page.route.build()}</PageContext>
+      <PageContext value={info}>
+        {/* A screen whose code is still on its way shows the page's own colour until it comes. */}
+        <Suspense fallback={null}>{page.route.build()}</Suspense>
+      </PageContext>
     </div>
   );
 }

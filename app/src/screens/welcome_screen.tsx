@@ -1,13 +1,15 @@
 import { useLayoutEffect, useRef } from 'react';
 import Button from '@mui/material/Button';
 import NoteAltOutlined from '@mui/icons-material/NoteAltOutlined';
+import { usePreloadWhenIdle } from '../platform/lazy_screen';
 import { useNavigator } from '../platform/navigator';
 import { useScreenSize } from '../platform/screen_size';
+import { useServices } from '../platform/services';
 import { colors, withOpacity } from '../theme/colors';
 import { MIN_TARGET, sizingWidth } from '../theme/fit_layout';
 import { themeColors } from '../theme/theme';
 import { ErrorBoundary } from '../widgets/error_boundary';
-import { NotesListScreen } from './notes_list/notes_list_screen';
+import { notesListScreen } from './lazy_screens';
 
 /** The animation's length and its two cubic curves: ease-in for the fade, ease-out cubic for the slide. */
 export const WELCOME_ANIMATION = {
@@ -29,6 +31,7 @@ const BUTTON_SHADOW = [
  */
 export function WelcomeScreen() {
   const navigator = useNavigator();
+  usePreloadWhenIdle(notesListScreen, useServices().logError);
   const { width: screenWidth, height: H } = useScreenSize();
   const W = sizingWidth(screenWidth, H);
   const fadeRef = useRef<HTMLDivElement>(null);
@@ -69,11 +72,12 @@ export function WelcomeScreen() {
   }, []);
 
   const getStarted = (): void => {
-    navigator.replace({ name: 'notes', build: () => <NotesListScreen /> });
+    navigator.replace({ name: 'notes', build: () => <notesListScreen.Screen /> });
   };
 
   return (
-    <div style={{ height: '100%', backgroundColor: themeColors.page }}>
+    // The screen's content is its main landmark: outside one, a screen reader's landmark list is empty.
+    <main style={{ height: '100%', backgroundColor: themeColors.page }}>
       <ErrorBoundary>
         <div ref={fadeRef} style={{ height: '100%' }}>
           <div
@@ -151,6 +155,6 @@ export function WelcomeScreen() {
           </div>
         </div>
       </ErrorBoundary>
-    </div>
+    </main>
   );
 }

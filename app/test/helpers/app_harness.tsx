@@ -16,6 +16,7 @@ import { FakeAdsService } from './fake_ads';
 import { FakeHistory } from './fake_history';
 import { notesBoxWith } from './memory_boxes';
 import type { BoxOnDisk } from './memory_boxes';
+import { noteDetailScreen, notesListScreen } from '../../src/screens/lazy_screens';
 
 export const TEST_SETTINGS: Settings = {
   ...DEFAULT_SETTINGS,
@@ -72,6 +73,8 @@ export async function renderApp(
   options: { notes?: BoxOnDisk<Note>; settings?: Settings } = {},
 ): Promise<Harness> {
   const notes = options.notes ?? (await notesBoxWith());
+  // As the app does in idle moments: screens reached from the first are built without waiting.
+  await Promise.all([notesListScreen.preload(), noteDetailScreen.preload()]);
   const ads = new FakeAdsService();
   const links = new FakeLinks();
   const share = new FakeShare();

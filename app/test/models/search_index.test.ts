@@ -124,6 +124,19 @@ describe('the index in step with its box', () => {
     expect(index.size).toBe(box.length);
   });
 
+  it('a word stored after a search is found when the query is typed on, and a word gone is not', async () => {
+    const { box, index } = await followed(note('a', 'Milk'), note('b', 'Bread'));
+    expect(found(box, index, 'mil')).toEqual(['Milk']);
+    await box.put('c', note('c', 'Mildew'));
+    await events();
+    expect(found(box, index, 'mild')).toEqual(['Mildew']);
+    expect(found(box, index, 'mil')).toEqual(['Milk', 'Mildew']);
+    await box.put('a', note('a', 'Honey'));
+    await events();
+    expect(found(box, index, 'milk')).toEqual([]);
+    expect(found(box, index, 'mil')).toEqual(['Mildew']);
+  });
+
   it('forgets a deleted note even when it was never searched since', async () => {
     const { box, index } = await followed(note('a', 'Apples'), note('b', 'Bread'));
     await box.deleteAll(['a', 'b']);

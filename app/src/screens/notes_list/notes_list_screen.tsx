@@ -4,6 +4,7 @@ import type { Note } from '../../models/note';
 import { newNote } from '../../models/note_rules';
 import { useSortedNotes } from '../../models/sorted_notes';
 import { BannerAdView } from '../../platform/banner_ad_view';
+import { usePreloadWhenIdle } from '../../platform/lazy_screen';
 import { LIST_FACES } from '../../platform/list_fonts';
 import { useBackInterceptor, usePage } from '../../platform/navigator';
 import { useScreenSize } from '../../platform/screen_size';
@@ -15,7 +16,7 @@ import { ConfirmDialog } from '../../widgets/confirm_dialog';
 import { EmptyState } from '../../widgets/empty_state';
 import { ErrorBoundary } from '../../widgets/error_boundary';
 import { HeaderedScreen } from '../../widgets/headered_screen';
-import { NoteDetailScreen } from '../note_detail_screen';
+import { noteDetailScreen } from '../lazy_screens';
 import { useBannerAd } from '../shared/banner';
 import { useUndoDeletion } from '../shared/undo';
 import { useWriteFeedback } from '../shared/write_feedback';
@@ -52,6 +53,7 @@ export function NotesListScreen() {
   const W = sizingWidth(screenWidth, H);
 
   const [notesBox] = useState(() => services.notesBox());
+  usePreloadWhenIdle(noteDetailScreen, logError);
   const notes = useSortedNotes(notesBox, isTop);
   useSearchPreparation(notesBox, notes, isTop);
   const bannerAd = useBannerAd('NotesListScreen');
@@ -83,12 +85,12 @@ export function NotesListScreen() {
 
   const _createNewNote = (): void => {
     const note = newNote();
-    navigator.push({ name: 'note', build: () => <NoteDetailScreen note={note} /> });
+    navigator.push({ name: 'note', build: () => <noteDetailScreen.Screen note={note} /> });
   };
 
   const _viewNote = useCallback(
     (note: Note): void => {
-      navigator.push({ name: 'note', build: () => <NoteDetailScreen note={note} /> });
+      navigator.push({ name: 'note', build: () => <noteDetailScreen.Screen note={note} /> });
     },
     [navigator],
   );
