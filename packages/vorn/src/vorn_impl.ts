@@ -102,6 +102,7 @@ export class VornImpl extends TypeRegistryImpl implements VornInterface, BoxHost
   }
 
   openBox<E = unknown>(name: string, type?: Constructor<E>, options?: OpenBoxOptions): Promise<Box<E>>;
+  /** Opens the box `name` with `options` and no value type: the same as `openBox(name, undefined, options)`. */
   openBox<E = unknown>(name: string, options: OpenBoxOptions): Promise<Box<E>>;
   async openBox<E = unknown>(
     name: string,

@@ -65,6 +65,7 @@ export interface VornInterface extends TypeRegistry {
    * ```
    */
   openBox<E = unknown>(name: string, type?: Constructor<E>, options?: OpenBoxOptions): Promise<Box<E>>;
+  /** Opens the box `name` with `options` and no value type: the same as `openBox(name, undefined, options)`. */
   openBox<E = unknown>(name: string, options: OpenBoxOptions): Promise<Box<E>>;
   /**
    * The open box `name`; throws when it is not open (still opening, or closing) or has another
