@@ -34,6 +34,40 @@ export interface FileSystem {
    * works without it.
    */
   prepare?(): void;
+  /**
+   * Opens a box's files in one step where each call costs a round trip to another thread (the
+   * browser's file system worker). Its effects, their order and its failures are those of
+   * these calls: `createDirectory(directory)`; `lockFile(lockPath)`; if the box file exists,
+   * deleting the compaction file when it exists too; else, when the compaction file exists,
+   * nothing more (the result has no `boxFile`: restoring it, with its log line, is the
+   * caller's, under the lock); else creating the box file; then opening the box file, its
+   * length, and reading it whole when it is at most `wholeReadMaxBytes` long. A failure after
+   * the lock was taken releases it (closing the box file when it was open) before rejecting.
+   * Optional: the engine makes those calls one by one without it.
+   */
+  openBoxFiles?(request: BoxFilesRequest): Promise<OpenedBoxFiles>;
+}
+
+/** The paths of a box, for {@link FileSystem.openBoxFiles}. */
+export interface BoxFilesRequest {
+  readonly directory: string;
+  readonly lockPath: string;
+  readonly boxPath: string;
+  readonly compactionPath: string;
+  readonly wholeReadMaxBytes: number;
+}
+
+/** A box's held lock and, unless a compaction file is left to restore, its open box file. */
+export interface OpenedBoxFiles {
+  readonly lock: FileLock;
+  readonly boxFile?: {
+    readonly file: RandomAccessFile;
+    readonly length: number;
+    /** The box file did not exist and was created empty. */
+    readonly created: boolean;
+    /** The whole content, when the file was no longer than asked for. */
+    readonly image?: Uint8Array;
+  };
 }
 
 /** An open file. */
