@@ -333,16 +333,17 @@ const handlers: Handlers = {
     const { lock } = locked;
     let file: number | undefined;
     try {
-      let created = false;
-      if (await handlers.exists({ op: 'exists', path: boxPath })) {
-        if (await handlers.exists({ op: 'exists', path: compactionPath })) {
-          await handlers.deleteFile({ op: 'deleteFile', path: compactionPath });
-        }
-      } else if (await handlers.exists({ op: 'exists', path: compactionPath })) {
+      // Both names are looked up in every case, so at the same time: lookups change nothing.
+      const [boxExists, compactionExists] = await Promise.all([
+        handlers.exists({ op: 'exists', path: boxPath }),
+        handlers.exists({ op: 'exists', path: compactionPath }),
+      ]);
+      if (boxExists && compactionExists) {
+        await handlers.deleteFile({ op: 'deleteFile', path: compactionPath });
+      } else if (compactionExists) {
         return { lock };
-      } else {
-        created = true;
       }
+      const created = !boxExists;
       file = await handlers.open({ op: 'open', path: boxPath, truncate: false });
       const { handle } = openFile(file);
       const length = handle.getSize();
