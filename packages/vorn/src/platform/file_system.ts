@@ -50,18 +50,27 @@ export interface FileSystem {
 
 /** The paths of a box, for {@link FileSystem.openBoxFiles}. */
 export interface BoxFilesRequest {
+  /** The directory the box lives in, created with its parents when missing. */
   readonly directory: string;
+  /** The lock file, created or emptied and locked first. */
   readonly lockPath: string;
+  /** The box file, opened (and created when neither it nor the compaction file exists). */
   readonly boxPath: string;
+  /** The compaction file, deleted when the box file exists beside it. */
   readonly compactionPath: string;
+  /** The longest box file that is read whole and handed back. */
   readonly wholeReadMaxBytes: number;
 }
 
 /** A box's held lock and, unless a compaction file is left to restore, its open box file. */
 export interface OpenedBoxFiles {
+  /** The box's lock, held; the caller releases it. */
   readonly lock: FileLock;
+  /** The open box file; missing when only a compaction file was found. */
   readonly boxFile?: {
+    /** The box file's handle, the only one open on it. */
     readonly file: RandomAccessFile;
+    /** Its length in bytes as it was opened. */
     readonly length: number;
     /** The box file did not exist and was created empty. */
     readonly created: boolean;
