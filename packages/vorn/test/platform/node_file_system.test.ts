@@ -13,6 +13,9 @@ import { describeFileSystem } from '../suites/file_system_suite.js';
  */
 const writeCounts = vi.hoisted((): number[] => []);
 
+/** The errors the next syncs of a file fail with, in order, whichever call makes them. */
+const syncErrors = vi.hoisted((): Error[] => []);
+
 vi.mock('node:fs', async (importOriginal) => {
   const real = await importOriginal<typeof NodeFs>();
   /** Writes the planned prefix for real and returns the planned count, or `undefined` when none is planned. */
@@ -25,6 +28,19 @@ vi.mock('node:fs', async (importOriginal) => {
   };
   return {
     ...real,
+    fdatasyncSync(fd: number): void {
+      const error = syncErrors.shift();
+      if (error !== undefined) throw error;
+      real.fdatasyncSync(fd);
+    },
+    fdatasync(fd: number, done: (error: NodeJS.ErrnoException | null) => void): void {
+      const error = syncErrors.shift();
+      if (error === undefined) real.fdatasync(fd, done);
+      else
+        setImmediate(() => {
+          done(error);
+        });
+    },
     writeSync(fd: number, buffer: Uint8Array, offset: number, length: number, position: number): number {
       return (
         planned(fd, buffer, offset, length, position) ?? real.writeSync(fd, buffer, offset, length, position)
@@ -102,5 +118,54 @@ describe('NodeFileSystem writes that the system call ends short', () => {
         }
       });
     }
+  }
+});
+
+describe('NodeFileSystem syncs', () => {
+  let root: string;
+  beforeEach(async () => {
+    root = await mkdtemp(join(tmpdir(), 'vorn-fs-'));
+  });
+  afterEach(async () => {
+    syncErrors.length = 0;
+    await rm(root, { recursive: true, force: true });
+  });
+
+  // A few bytes written since the last sync take the synchronous call; a file opened with
+  // content, or many bytes, the thread pool.
+  const cases = [
+    { name: 'a few bytes written by this handle', before: 'some' as const, size: 100 },
+    { name: 'many bytes written by this handle', before: 'none' as const, size: 100_000 },
+    { name: 'a file opened with content it did not write', before: 'reopened' as const, size: 100 },
+  ];
+  for (const { name, before, size } of cases) {
+    it(`${name}: a failed sync rejects with the platform's error, and a later one syncs`, async () => {
+      const path = `${root}/f.vorn`;
+      let file = await new NodeFileSystem().openFile(path, { truncate: true });
+      if (before === 'some') {
+        await file.write(new Uint8Array(10).fill(1), 0);
+        await file.flush();
+      }
+      if (before === 'reopened') {
+        await file.write(new Uint8Array(10).fill(1), 0);
+        await file.close();
+        file = await new NodeFileSystem().openFile(path);
+      }
+      try {
+        const offset = before === 'none' ? 0 : 10;
+        await file.write(new Uint8Array(size).fill(2), offset);
+        const failure = Object.assign(new Error('EIO: i/o error, fdatasync'), { code: 'EIO' });
+        syncErrors.push(failure);
+        let flushed: Promise<void> | undefined;
+        expect(() => (flushed = file.flush())).not.toThrow();
+        await expect(flushed).rejects.toBe(failure);
+        expect(syncErrors).toEqual([]);
+        await file.write(new Uint8Array(3).fill(3), offset + size);
+        await expect(file.flush()).resolves.toBeUndefined();
+        expect((await readFile(path)).length).toBe(offset + size + 3);
+      } finally {
+        await file.close();
+      }
+    });
   }
 });

@@ -1,5 +1,6 @@
 import * as fs from 'node:fs';
 import type { FileLock, FileSystem, RandomAccessFile } from '../file_system.js';
+import { rejectedWith } from '../../util/rejected_with.js';
 import { writeWhole } from '../whole_write.js';
 import { lockFileAt } from './node_file_lock.js';
 
@@ -11,6 +12,19 @@ const OPEN_FLAGS = fs.constants.O_RDWR | fs.constants.O_CREAT;
  * and the write order is already serialised by the backend.
  */
 const SYNC_WRITE_LIMIT = 64 * 1024;
+
+/**
+ * A sync of at most this many bytes written since the last one runs as a synchronous
+ * `fdatasync(2)` too. Through the thread pool a sync costs three wake-ups of sleeping threads
+ * (the loop hands the call to a worker, the disk wakes the worker, the worker wakes the loop),
+ * measured at about twice the sync itself for a keystroke's frame on a virtual disk; a strict
+ * put waits for its sync anyway, so the loop stands still for the sync alone, about one disk
+ * round trip. A sync of more (a compaction's image, a file this handle did not write) may take
+ * much longer and goes through the pool, leaving the loop free.
+ */
+const SYNC_FLUSH_LIMIT = 64 * 1024;
+
+const RESOLVED: Promise<void> = Promise.resolve();
 
 function promisify<T>(
   run: (done: (error: NodeJS.ErrnoException | null, result: T) => void) => void,
@@ -25,8 +39,20 @@ function promisify<T>(
 
 class NodeRandomAccessFile implements RandomAccessFile {
   private _closed = false;
+  /** Bytes written through this handle, counted before each write call. */
+  private _writtenBytes = 0;
+  /**
+   * What {@link _writtenBytes} was when the last good sync began. A file opened with content
+   * starts at minus infinity: another handle or process may have left any amount unsynced.
+   */
+  private _syncedMark: number;
 
-  constructor(private readonly _fd: number) {}
+  constructor(
+    private readonly _fd: number,
+    emptied: boolean,
+  ) {
+    this._syncedMark = emptied ? 0 : Number.NEGATIVE_INFINITY;
+  }
 
   length(): Promise<number> {
     return promisify<fs.Stats>((done) => {
@@ -53,6 +79,8 @@ class NodeRandomAccessFile implements RandomAccessFile {
   }
 
   write(bytes: Uint8Array, position: number): Promise<void> {
+    // Counted before the call: a write that fails halfway may still have left bytes to sync.
+    this._writtenBytes += bytes.length;
     // write(2) may take fewer bytes than asked and the rest in another call; a call that takes
     // none would make no progress ever, so it fails.
     if (bytes.length <= SYNC_WRITE_LIMIT) {
@@ -87,10 +115,22 @@ class NodeRandomAccessFile implements RandomAccessFile {
    * fsync would also write.
    */
   flush(): Promise<void> {
+    const mark = this._writtenBytes;
+    if (mark - this._syncedMark <= SYNC_FLUSH_LIMIT) {
+      try {
+        fs.fdatasyncSync(this._fd);
+      } catch (error) {
+        return rejectedWith(error);
+      }
+      this._syncedMark = mark;
+      return RESOLVED;
+    }
     return promisify<undefined>((done) => {
       fs.fdatasync(this._fd, (error) => {
         done(error, undefined);
       });
+    }).then(() => {
+      this._syncedMark = mark;
     });
   }
 
@@ -130,7 +170,7 @@ export class NodeFileSystem implements FileSystem {
     const fd = await promisify<number>((done) => {
       fs.open(path, flags, 0o644, done);
     });
-    return new NodeRandomAccessFile(fd);
+    return new NodeRandomAccessFile(fd, options?.truncate === true);
   }
 
   rename(from: string, to: string): Promise<void> {
