@@ -73,15 +73,22 @@ describeFileSystem('NodeFileSystem', async () => {
   };
 });
 
-describe('NodeFileSystem writes that the system call ends short', () => {
-  let root: string;
+/** A fresh directory per test, and no planned failure left over for the next. */
+function scratchDirectory(): { readonly root: string } {
+  const dir = { root: '' };
   beforeEach(async () => {
-    root = await mkdtemp(join(tmpdir(), 'vorn-fs-'));
+    dir.root = await mkdtemp(join(tmpdir(), 'vorn-fs-'));
   });
   afterEach(async () => {
     writeCounts.length = 0;
-    await rm(root, { recursive: true, force: true });
+    syncErrors.length = 0;
+    await rm(dir.root, { recursive: true, force: true });
   });
+  return dir;
+}
+
+describe('NodeFileSystem writes that the system call ends short', () => {
+  const dir = scratchDirectory();
 
   // The two sizes take the two paths: a synchronous call, and one through the thread pool.
   const sizes = [
@@ -98,7 +105,7 @@ describe('NodeFileSystem writes that the system call ends short', () => {
     for (const { name, counts, writes } of cases) {
       it(`${path} write: ${name}`, async () => {
         const bytes = Uint8Array.from({ length: size }, (_, i) => i % 251);
-        const file = await new NodeFileSystem().openFile(`${root}/f.vorn`);
+        const file = await new NodeFileSystem().openFile(`${dir.root}/f.vorn`);
         try {
           await file.write(new Uint8Array(5).fill(9), 0);
           writeCounts.push(...counts.map((count) => (typeof count === 'number' ? count : count(size))));
@@ -107,7 +114,7 @@ describe('NodeFileSystem writes that the system call ends short', () => {
             await written;
             expect(writeCounts).toEqual([]);
             const expected = Buffer.from([9, 9, 9, 9, 9, ...bytes]);
-            expect(Buffer.compare(await readFile(`${root}/f.vorn`), expected)).toBe(0);
+            expect(Buffer.compare(await readFile(`${dir.root}/f.vorn`), expected)).toBe(0);
           } else {
             await expect(written).rejects.toSatisfy(
               (error) => error instanceof VornError && error.code === 'SHORT_WRITE',
@@ -122,14 +129,7 @@ describe('NodeFileSystem writes that the system call ends short', () => {
 });
 
 describe('NodeFileSystem syncs', () => {
-  let root: string;
-  beforeEach(async () => {
-    root = await mkdtemp(join(tmpdir(), 'vorn-fs-'));
-  });
-  afterEach(async () => {
-    syncErrors.length = 0;
-    await rm(root, { recursive: true, force: true });
-  });
+  const dir = scratchDirectory();
 
   // A few bytes written since the last sync take the synchronous call; a file opened with
   // content, or many bytes, the thread pool.
@@ -140,7 +140,7 @@ describe('NodeFileSystem syncs', () => {
   ];
   for (const { name, before, size } of cases) {
     it(`${name}: a failed sync rejects with the platform's error, and a later one syncs`, async () => {
-      const path = `${root}/f.vorn`;
+      const path = `${dir.root}/f.vorn`;
       let file = await new NodeFileSystem().openFile(path, { truncate: true });
       if (before === 'some') {
         await file.write(new Uint8Array(10).fill(1), 0);
