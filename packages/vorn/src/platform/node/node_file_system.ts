@@ -84,8 +84,21 @@ class NodeRandomAccessFile implements RandomAccessFile {
     // write(2) may take fewer bytes than asked and the rest in another call; a call that takes
     // none would make no progress ever, so it fails.
     if (bytes.length <= SYNC_WRITE_LIMIT) {
+      let first: number | undefined;
+      try {
+        first = fs.writeSync(this._fd, bytes, 0, bytes.length, position);
+      } catch (error) {
+        return rejectedWith(error);
+      }
+      // Nearly always the whole frame in one call: no loop, and no promise but a settled one.
+      if (first === bytes.length) return RESOLVED;
       return writeWhole(
-        (rest, at) => fs.writeSync(this._fd, rest, 0, rest.length, at),
+        (rest, at) => {
+          if (first === undefined) return fs.writeSync(this._fd, rest, 0, rest.length, at);
+          const count = first;
+          first = undefined;
+          return count;
+        },
         bytes,
         position,
         'resume',
