@@ -16,6 +16,12 @@ const writeCounts = vi.hoisted((): number[] => []);
 /** The errors the next syncs of a file fail with, in order, whichever call makes them. */
 const syncErrors = vi.hoisted((): Error[] => []);
 
+/** Which call made each sync: `sync` for the synchronous one, `pool` for the thread pool's. */
+const syncCalls = vi.hoisted((): string[] => []);
+
+/** A clock that only a synchronous sync moves, by `syncMs`, for tests that read it. */
+const syncClock = vi.hoisted(() => ({ now: 0, syncMs: 0 }));
+
 vi.mock('node:fs', async (importOriginal) => {
   const real = await importOriginal<typeof NodeFs>();
   /** Writes the planned prefix for real and returns the planned count, or `undefined` when none is planned. */
@@ -29,11 +35,14 @@ vi.mock('node:fs', async (importOriginal) => {
   return {
     ...real,
     fdatasyncSync(fd: number): void {
+      syncCalls.push('sync');
+      syncClock.now += syncClock.syncMs;
       const error = syncErrors.shift();
       if (error !== undefined) throw error;
       real.fdatasyncSync(fd);
     },
     fdatasync(fd: number, done: (error: NodeJS.ErrnoException | null) => void): void {
+      syncCalls.push('pool');
       const error = syncErrors.shift();
       if (error === undefined) real.fdatasync(fd, done);
       else
@@ -82,6 +91,9 @@ function scratchDirectory(): { readonly root: string } {
   afterEach(async () => {
     writeCounts.length = 0;
     syncErrors.length = 0;
+    syncCalls.length = 0;
+    syncClock.syncMs = 0;
+    vi.restoreAllMocks();
     await rm(dir.root, { recursive: true, force: true });
   });
   return dir;
@@ -168,4 +180,30 @@ describe('NodeFileSystem syncs', () => {
       }
     });
   }
+});
+
+describe('NodeFileSystem syncs and the event loop', () => {
+  const dir = scratchDirectory();
+
+  it('holds the loop with synchronous syncs for 10 ms at most, then syncs through the pool until the loop turns', async () => {
+    // Each synchronous sync takes 4 ms of a clock that stands still otherwise.
+    syncClock.syncMs = 4;
+    vi.spyOn(performance, 'now').mockImplementation(() => syncClock.now);
+    // A turn of the loop first, so that no earlier test's syncs count.
+    await new Promise((resolve) => setImmediate(resolve));
+    const file = await new NodeFileSystem().openFile(`${dir.root}/f.vorn`, { truncate: true });
+    try {
+      const appendAndSync = async (at: number): Promise<void> => {
+        await file.write(Uint8Array.of(at), at);
+        await file.flush();
+      };
+      for (let at = 0; at < 4; at++) await appendAndSync(at);
+      await new Promise((resolve) => setImmediate(resolve));
+      await appendAndSync(4);
+      expect(syncCalls).toEqual(['sync', 'sync', 'sync', 'pool', 'sync']);
+      expect([...(await readFile(`${dir.root}/f.vorn`))]).toEqual([0, 1, 2, 3, 4]);
+    } finally {
+      await file.close();
+    }
+  });
 });

@@ -24,6 +24,36 @@ const SYNC_WRITE_LIMIT = 64 * 1024;
  */
 const SYNC_FLUSH_LIMIT = 64 * 1024;
 
+/**
+ * How long synchronous syncs may hold the event loop before it turns again. Awaited strict puts
+ * settle through microtasks alone, so without a bound a loop of them would keep timers and I/O
+ * waiting until it ended; past the bound the next sync goes through the thread pool, which
+ * lets the loop turn, and a keystroke's put still takes the synchronous call nearly always.
+ */
+const LOOP_HOLD_LIMIT_MS = 10;
+
+/** Synchronous syncs since the event loop last turned: how long they held it. */
+let loopHeldMs = 0;
+let turnAwaited = false;
+const loopTurned = (): void => {
+  loopHeldMs = 0;
+  turnAwaited = false;
+};
+
+/** Runs a synchronous sync, counting how long it holds the loop until the loop turns. */
+function holdLoopFor(sync: () => void): void {
+  const start = performance.now();
+  try {
+    sync();
+  } finally {
+    loopHeldMs += performance.now() - start;
+    if (!turnAwaited) {
+      turnAwaited = true;
+      setImmediate(loopTurned);
+    }
+  }
+}
+
 const RESOLVED: Promise<void> = Promise.resolve();
 
 function promisify<T>(
@@ -129,9 +159,11 @@ class NodeRandomAccessFile implements RandomAccessFile {
    */
   flush(): Promise<void> {
     const mark = this._writtenBytes;
-    if (mark - this._syncedMark <= SYNC_FLUSH_LIMIT) {
+    if (mark - this._syncedMark <= SYNC_FLUSH_LIMIT && loopHeldMs < LOOP_HOLD_LIMIT_MS) {
       try {
-        fs.fdatasyncSync(this._fd);
+        holdLoopFor(() => {
+          fs.fdatasyncSync(this._fd);
+        });
       } catch (error) {
         return rejectedWith(error);
       }
