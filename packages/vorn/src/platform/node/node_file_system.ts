@@ -17,7 +17,7 @@ const SYNC_WRITE_LIMIT = 64 * 1024;
  * A sync of at most this many bytes written since the last one runs as a synchronous
  * `fdatasync(2)` too. Through the thread pool a sync costs three wake-ups of sleeping threads
  * (the loop hands the call to a worker, the disk wakes the worker, the worker wakes the loop),
- * measured at about twice the sync itself for a keystroke's frame on a virtual disk; a strict
+ * each a sizeable part of the sync itself on a virtual disk; a strict
  * put waits for its sync anyway, so the loop stands still for the sync alone, about one disk
  * round trip. A sync of more (a compaction's image, a file this handle did not write) may take
  * much longer and goes through the pool, leaving the loop free.
