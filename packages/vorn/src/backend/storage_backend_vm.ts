@@ -363,8 +363,10 @@ export class StorageBackendVm implements StorageBackend {
     const end = this.writeOffset + writer.position;
     this._releaseLargeBuffer(writer);
     try {
-      await (await this._openFile()).flush();
-      await this._syncEntry();
+      // The handle and the directory's sync each cost two turns of the microtask queue when
+      // taken through their async functions: a strict put of a keystroke skips both.
+      await (this._file ?? (await this._openFile())).flush();
+      if (this.entryUnsynced) await this._syncEntry();
     } catch (error) {
       // Should the rewrite fail as well, the box file must not keep what its callers were told
       // was undone: cut it now, while the handle is open, and again before any later append.

@@ -212,9 +212,6 @@ export class BinaryWriterImpl implements BinaryWriter {
         return units;
       }
     }
-    // Only a string that is not all ASCII pays for the check, and V8 answers at once for a
-    // string it holds in one byte per character.
-    if (!value.isWellFormed()) return -1;
     const result = encoder.encodeInto(value, this._buffer.subarray(start));
     let written = result.written;
     if (result.read < units) {
@@ -224,6 +221,13 @@ export class BinaryWriterImpl implements BinaryWriter {
       this._offset = start + written;
       this._reserve(utf8Length(rest));
       written += encoder.encodeInto(rest, this._buffer.subarray(this._offset)).written;
+    }
+    // The encoder writes a lone surrogate as U+FFFD. Searching the bytes for that character
+    // costs a fraction of asking a long string whether it is well formed, and only a string
+    // that has it (or U+FFFD itself) is asked.
+    if (holdsReplacementCharacter(this._buffer.subarray(start, start + written)) && !value.isWellFormed()) {
+      this._offset = start;
+      return -1;
     }
     this._offset = start + written;
     return written;
@@ -465,6 +469,16 @@ export class BinaryWriterImpl implements BinaryWriter {
   toBytes(): Uint8Array {
     return this._buffer.subarray(0, this._offset);
   }
+}
+
+/** Whether `bytes` hold the UTF-8 of U+FFFD, EF BF BD. */
+function holdsReplacementCharacter(bytes: Uint8Array): boolean {
+  let at = bytes.indexOf(0xef);
+  while (at !== -1) {
+    if (bytes[at + 1] === 0xbf && bytes[at + 2] === 0xbd) return true;
+    at = bytes.indexOf(0xef, at + 1);
+  }
+  return false;
 }
 
 /** The float64 that stands for an integer: cut toward zero, and never -0. */

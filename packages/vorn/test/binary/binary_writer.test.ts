@@ -103,6 +103,7 @@ describe('BinaryWriterImpl strings that UTF-8 cannot hold', () => {
     { name: 'an emoji cut in two by slice', value: 'hi 😀'.slice(0, 4), index: 3 },
     { name: 'a pair in the wrong order', value: '\ude00\ud83d', index: 0 },
     { name: 'a long string', value: `${long}é\ud800`, index: 71 },
+    { name: 'a long string that holds U+FFFD itself too', value: `${long}\ufffdé\udc00`, index: 72 },
     { name: 'a string in a list of strings', value: StringList.of('ok', '😀\udfff'), index: 2 },
     { name: 'a map key', value: new Map([['\ud800', 1]]), index: 0 },
     { name: 'a map value', value: new Map([['k', `x\udbff`]]), index: 1 },

@@ -13,6 +13,15 @@ import { describeFileSystem } from '../suites/file_system_suite.js';
  */
 const writeCounts = vi.hoisted((): number[] => []);
 
+/** The errors the next syncs of a file fail with, in order, whichever call makes them. */
+const syncErrors = vi.hoisted((): Error[] => []);
+
+/** Which call made each sync: `sync` for the synchronous one, `pool` for the thread pool's. */
+const syncCalls = vi.hoisted((): string[] => []);
+
+/** A clock that only a synchronous sync moves, by `syncMs`, for tests that read it. */
+const syncClock = vi.hoisted(() => ({ now: 0, syncMs: 0 }));
+
 vi.mock('node:fs', async (importOriginal) => {
   const real = await importOriginal<typeof NodeFs>();
   /** Writes the planned prefix for real and returns the planned count, or `undefined` when none is planned. */
@@ -25,6 +34,22 @@ vi.mock('node:fs', async (importOriginal) => {
   };
   return {
     ...real,
+    fdatasyncSync(fd: number): void {
+      syncCalls.push('sync');
+      syncClock.now += syncClock.syncMs;
+      const error = syncErrors.shift();
+      if (error !== undefined) throw error;
+      real.fdatasyncSync(fd);
+    },
+    fdatasync(fd: number, done: (error: NodeJS.ErrnoException | null) => void): void {
+      syncCalls.push('pool');
+      const error = syncErrors.shift();
+      if (error === undefined) real.fdatasync(fd, done);
+      else
+        setImmediate(() => {
+          done(error);
+        });
+    },
     writeSync(fd: number, buffer: Uint8Array, offset: number, length: number, position: number): number {
       return (
         planned(fd, buffer, offset, length, position) ?? real.writeSync(fd, buffer, offset, length, position)
@@ -57,15 +82,25 @@ describeFileSystem('NodeFileSystem', async () => {
   };
 });
 
-describe('NodeFileSystem writes that the system call ends short', () => {
-  let root: string;
+/** A fresh directory per test, and no planned failure left over for the next. */
+function scratchDirectory(): { readonly root: string } {
+  const dir = { root: '' };
   beforeEach(async () => {
-    root = await mkdtemp(join(tmpdir(), 'vorn-fs-'));
+    dir.root = await mkdtemp(join(tmpdir(), 'vorn-fs-'));
   });
   afterEach(async () => {
     writeCounts.length = 0;
-    await rm(root, { recursive: true, force: true });
+    syncErrors.length = 0;
+    syncCalls.length = 0;
+    syncClock.syncMs = 0;
+    vi.restoreAllMocks();
+    await rm(dir.root, { recursive: true, force: true });
   });
+  return dir;
+}
+
+describe('NodeFileSystem writes that the system call ends short', () => {
+  const dir = scratchDirectory();
 
   // The two sizes take the two paths: a synchronous call, and one through the thread pool.
   const sizes = [
@@ -82,7 +117,7 @@ describe('NodeFileSystem writes that the system call ends short', () => {
     for (const { name, counts, writes } of cases) {
       it(`${path} write: ${name}`, async () => {
         const bytes = Uint8Array.from({ length: size }, (_, i) => i % 251);
-        const file = await new NodeFileSystem().openFile(`${root}/f.vorn`);
+        const file = await new NodeFileSystem().openFile(`${dir.root}/f.vorn`);
         try {
           await file.write(new Uint8Array(5).fill(9), 0);
           writeCounts.push(...counts.map((count) => (typeof count === 'number' ? count : count(size))));
@@ -91,7 +126,7 @@ describe('NodeFileSystem writes that the system call ends short', () => {
             await written;
             expect(writeCounts).toEqual([]);
             const expected = Buffer.from([9, 9, 9, 9, 9, ...bytes]);
-            expect(Buffer.compare(await readFile(`${root}/f.vorn`), expected)).toBe(0);
+            expect(Buffer.compare(await readFile(`${dir.root}/f.vorn`), expected)).toBe(0);
           } else {
             await expect(written).rejects.toSatisfy(
               (error) => error instanceof VornError && error.code === 'SHORT_WRITE',
@@ -103,4 +138,72 @@ describe('NodeFileSystem writes that the system call ends short', () => {
       });
     }
   }
+});
+
+describe('NodeFileSystem syncs', () => {
+  const dir = scratchDirectory();
+
+  // A few bytes written since the last sync take the synchronous call; a file opened with
+  // content, or many bytes, the thread pool.
+  const cases = [
+    { name: 'a few bytes written by this handle', before: 'some' as const, size: 100 },
+    { name: 'many bytes written by this handle', before: 'none' as const, size: 100_000 },
+    { name: 'a file opened with content it did not write', before: 'reopened' as const, size: 100 },
+  ];
+  for (const { name, before, size } of cases) {
+    it(`${name}: a failed sync rejects with the platform's error, and a later one syncs`, async () => {
+      const path = `${dir.root}/f.vorn`;
+      let file = await new NodeFileSystem().openFile(path, { truncate: true });
+      if (before === 'some') {
+        await file.write(new Uint8Array(10).fill(1), 0);
+        await file.flush();
+      }
+      if (before === 'reopened') {
+        await file.write(new Uint8Array(10).fill(1), 0);
+        await file.close();
+        file = await new NodeFileSystem().openFile(path);
+      }
+      try {
+        const offset = before === 'none' ? 0 : 10;
+        await file.write(new Uint8Array(size).fill(2), offset);
+        const failure = Object.assign(new Error('EIO: i/o error, fdatasync'), { code: 'EIO' });
+        syncErrors.push(failure);
+        let flushed: Promise<void> | undefined;
+        expect(() => (flushed = file.flush())).not.toThrow();
+        await expect(flushed).rejects.toBe(failure);
+        expect(syncErrors).toEqual([]);
+        await file.write(new Uint8Array(3).fill(3), offset + size);
+        await expect(file.flush()).resolves.toBeUndefined();
+        expect((await readFile(path)).length).toBe(offset + size + 3);
+      } finally {
+        await file.close();
+      }
+    });
+  }
+});
+
+describe('NodeFileSystem syncs and the event loop', () => {
+  const dir = scratchDirectory();
+
+  it('holds the loop with synchronous syncs for 10 ms at most, then syncs through the pool until the loop turns', async () => {
+    // Each synchronous sync takes 4 ms of a clock that stands still otherwise.
+    syncClock.syncMs = 4;
+    vi.spyOn(performance, 'now').mockImplementation(() => syncClock.now);
+    // A turn of the loop first, so that no earlier test's syncs count.
+    await new Promise((resolve) => setImmediate(resolve));
+    const file = await new NodeFileSystem().openFile(`${dir.root}/f.vorn`, { truncate: true });
+    try {
+      const appendAndSync = async (at: number): Promise<void> => {
+        await file.write(Uint8Array.of(at), at);
+        await file.flush();
+      };
+      for (let at = 0; at < 4; at++) await appendAndSync(at);
+      await new Promise((resolve) => setImmediate(resolve));
+      await appendAndSync(4);
+      expect(syncCalls).toEqual(['sync', 'sync', 'sync', 'pool', 'sync']);
+      expect([...(await readFile(`${dir.root}/f.vorn`))]).toEqual([0, 1, 2, 3, 4]);
+    } finally {
+      await file.close();
+    }
+  });
 });

@@ -1,5 +1,6 @@
 import * as fs from 'node:fs';
 import type { FileLock, FileSystem, RandomAccessFile } from '../file_system.js';
+import { rejectedWith } from '../../util/rejected_with.js';
 import { writeWhole } from '../whole_write.js';
 import { lockFileAt } from './node_file_lock.js';
 
@@ -11,6 +12,49 @@ const OPEN_FLAGS = fs.constants.O_RDWR | fs.constants.O_CREAT;
  * and the write order is already serialised by the backend.
  */
 const SYNC_WRITE_LIMIT = 64 * 1024;
+
+/**
+ * A sync of at most this many bytes written since the last one runs as a synchronous
+ * `fdatasync(2)` too. Through the thread pool a sync costs three wake-ups of sleeping threads
+ * (the loop hands the call to a worker, the disk wakes the worker, the worker wakes the loop),
+ * each a sizeable part of the sync itself on a virtual disk; a strict
+ * put waits for its sync anyway, so the loop stands still for the sync alone, about one disk
+ * round trip. A sync of more (a compaction's image, a file this handle did not write) may take
+ * much longer and goes through the pool, leaving the loop free.
+ */
+const SYNC_FLUSH_LIMIT = 64 * 1024;
+
+/**
+ * How long synchronous syncs may hold the event loop before it turns again. Awaited strict puts
+ * settle through microtasks alone, so without a bound a loop of them would keep timers and I/O
+ * waiting until it ended; past the bound the next sync goes through the thread pool, which
+ * lets the loop turn, and a keystroke's put still takes the synchronous call nearly always.
+ */
+const LOOP_HOLD_LIMIT_MS = 10;
+
+/** Synchronous syncs since the event loop last turned: how long they held it. */
+let loopHeldMs = 0;
+let turnAwaited = false;
+const loopTurned = (): void => {
+  loopHeldMs = 0;
+  turnAwaited = false;
+};
+
+/** Runs a synchronous sync, counting how long it holds the loop until the loop turns. */
+function holdLoopFor(sync: () => void): void {
+  const start = performance.now();
+  try {
+    sync();
+  } finally {
+    loopHeldMs += performance.now() - start;
+    if (!turnAwaited) {
+      turnAwaited = true;
+      setImmediate(loopTurned);
+    }
+  }
+}
+
+const RESOLVED: Promise<void> = Promise.resolve();
 
 function promisify<T>(
   run: (done: (error: NodeJS.ErrnoException | null, result: T) => void) => void,
@@ -25,8 +69,20 @@ function promisify<T>(
 
 class NodeRandomAccessFile implements RandomAccessFile {
   private _closed = false;
+  /** Bytes written through this handle, counted before each write call. */
+  private _writtenBytes = 0;
+  /**
+   * What {@link _writtenBytes} was when the last good sync began. A file opened with content
+   * starts at minus infinity: another handle or process may have left any amount unsynced.
+   */
+  private _syncedMark: number;
 
-  constructor(private readonly _fd: number) {}
+  constructor(
+    private readonly _fd: number,
+    emptied: boolean,
+  ) {
+    this._syncedMark = emptied ? 0 : Number.NEGATIVE_INFINITY;
+  }
 
   length(): Promise<number> {
     return promisify<fs.Stats>((done) => {
@@ -53,11 +109,26 @@ class NodeRandomAccessFile implements RandomAccessFile {
   }
 
   write(bytes: Uint8Array, position: number): Promise<void> {
+    // Counted before the call: a write that fails halfway may still have left bytes to sync.
+    this._writtenBytes += bytes.length;
     // write(2) may take fewer bytes than asked and the rest in another call; a call that takes
     // none would make no progress ever, so it fails.
     if (bytes.length <= SYNC_WRITE_LIMIT) {
+      let first: number | undefined;
+      try {
+        first = fs.writeSync(this._fd, bytes, 0, bytes.length, position);
+      } catch (error) {
+        return rejectedWith(error);
+      }
+      // Nearly always the whole frame in one call: no loop, and no promise but a settled one.
+      if (first === bytes.length) return RESOLVED;
       return writeWhole(
-        (rest, at) => fs.writeSync(this._fd, rest, 0, rest.length, at),
+        (rest, at) => {
+          if (first === undefined) return fs.writeSync(this._fd, rest, 0, rest.length, at);
+          const count = first;
+          first = undefined;
+          return count;
+        },
         bytes,
         position,
         'resume',
@@ -87,10 +158,24 @@ class NodeRandomAccessFile implements RandomAccessFile {
    * fsync would also write.
    */
   flush(): Promise<void> {
+    const mark = this._writtenBytes;
+    if (mark - this._syncedMark <= SYNC_FLUSH_LIMIT && loopHeldMs < LOOP_HOLD_LIMIT_MS) {
+      try {
+        holdLoopFor(() => {
+          fs.fdatasyncSync(this._fd);
+        });
+      } catch (error) {
+        return rejectedWith(error);
+      }
+      this._syncedMark = mark;
+      return RESOLVED;
+    }
     return promisify<undefined>((done) => {
       fs.fdatasync(this._fd, (error) => {
         done(error, undefined);
       });
+    }).then(() => {
+      this._syncedMark = mark;
     });
   }
 
@@ -130,7 +215,7 @@ export class NodeFileSystem implements FileSystem {
     const fd = await promisify<number>((done) => {
       fs.open(path, flags, 0o644, done);
     });
-    return new NodeRandomAccessFile(fd);
+    return new NodeRandomAccessFile(fd, options?.truncate === true);
   }
 
   rename(from: string, to: string): Promise<void> {
