@@ -62,6 +62,11 @@ export class CompactionCopy {
     private readonly _tail: ReencodedTail | undefined,
   ) {}
 
+  /** The bytes of the new image written so far. */
+  get position(): number {
+    return this._position;
+  }
+
   /** Whether every frame of the start is in the new image. */
   get copied(): boolean {
     return this._next === this.frames.length;
@@ -147,6 +152,40 @@ export class CompactionCopy {
   }
 }
 
+/** The two parts of a sort key: below, a frame's place in the list; above, its offset. */
+const INDEX_RANGE = 2 ** 21;
+
+/**
+ * The written frames, each once, in the order of their offsets. A compaction takes them while
+ * writes wait, so the sort is one of numbers: each key holds a frame's offset and its place in
+ * the list, and a frame listed twice sorts next to itself. (Past 2^32 bytes or 2^21 frames
+ * the keys would not stay exact doubles, and the frames are sorted as objects.)
+ */
+export function inFileOrder(frames: Iterable<Frame>): Frame[] {
+  const listed: Frame[] = [];
+  let largest = 0;
+  for (const frame of frames) {
+    if (frame.offset === -1) continue;
+    listed.push(frame);
+    if (frame.offset > largest) largest = frame.offset;
+  }
+  if (listed.length >= INDEX_RANGE || largest >= 2 ** 32) {
+    const unique = [...new Set(listed)];
+    return unique.sort((a, b) => a.offset - b.offset);
+  }
+  const keys = new Float64Array(listed.length);
+  listed.forEach((frame, i) => {
+    keys[i] = frame.offset * INDEX_RANGE + i;
+  });
+  keys.sort();
+  const sorted: Frame[] = [];
+  for (const key of keys) {
+    const frame = listed[key % INDEX_RANGE] as Frame;
+    if (sorted[sorted.length - 1] !== frame) sorted.push(frame);
+  }
+  return sorted;
+}
+
 /**
  * Rewrites a box file with its live frames only: copies them to the compaction file, then
  * moves that over the box file. The copy is byte for byte, by each frame's offset and length,
@@ -196,7 +235,8 @@ export class Compactor {
       await this.abandon(copy);
       throw error;
     }
-    return this.finish(copy, file, boxFile, copy.startEnd, []);
+    const { length } = await this.finish(copy, file, boxFile, { end: copy.startEnd, syncAppended: true }, []);
+    return length;
   }
 
   /**
@@ -205,8 +245,7 @@ export class Compactor {
    */
   async begin(frames: Iterable<Frame>, end?: number, tail?: ReencodedTail): Promise<CompactionCopy> {
     this.cleanupError = undefined;
-    const sorted = [...new Set(frames)].filter((frame) => frame.offset !== -1);
-    sorted.sort((a, b) => a.offset - b.offset);
+    const sorted = inFileOrder(frames);
     const last = sorted[sorted.length - 1];
     const startEnd = end ?? (last === undefined ? 0 : last.offset + (last.length ?? 0));
     let file: RandomAccessFile;
@@ -247,15 +286,18 @@ export class Compactor {
     copy: CompactionCopy,
     file: RandomAccessFile,
     boxFile: BoxFileHandle,
-    end: number,
+    tail: { readonly end: number; readonly syncAppended: boolean },
     appended: readonly Frame[],
-  ): Promise<number> {
+  ): Promise<{ length: number; durable: number }> {
+    const end = tail.end;
+    const copyEnd = copy.position;
     try {
       if (end > copy.startEnd) {
         await copy.copyAppended(file, end);
         // The new image must be on disk before it replaces the old one: a power cut after the
-        // rename must find a whole file, never an empty one.
-        await copy.file.flush();
+        // rename must find a whole file, never an empty one. The appended bytes need it only
+        // where the old file had them synced; unsynced, a cut may tear them there as here.
+        if (tail.syncAppended) await copy.file.flush();
       }
       await copy.file.close();
       await boxFile.release(file);
@@ -270,7 +312,8 @@ export class Compactor {
       await this._afterFailedRename(adopt);
       throw error;
     }
-    return adopt();
+    const length = adopt();
+    return { length, durable: tail.syncAppended ? length : copyEnd };
   }
 
   /**

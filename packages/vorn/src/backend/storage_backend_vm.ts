@@ -85,6 +85,10 @@ export class StorageBackendVm implements StorageBackend {
   private readonly _compactor: Compactor;
   /** The compaction between its start and its move, while writes go on between its slices. */
   private _running: RunningCompaction | undefined;
+  /** How many compacted images took the box file's name. */
+  private _moves = 0;
+  /** The directory sync after a compaction's move, while it runs beside the file tasks. */
+  private _syncingBeside: Promise<void> | undefined;
   /** The most of the box file that one slice of a compaction copies. */
   compactionSliceBytes = COMPACTION_SLICE_BYTES;
   /**
@@ -200,7 +204,7 @@ export class StorageBackendVm implements StorageBackend {
     this._sync.runWrite(() => {
       // While a compaction's copy syncs beside the writes, each write lets the event loop
       // take its turn first, so that a run of writes cannot hold the sync's completion back.
-      if (this._running?.syncing !== undefined)
+      if (this._running?.syncing !== undefined || this._syncingBeside !== undefined)
         return yieldToEventLoop().then(() => this._writeQueued(batches));
       return this._writeQueued(batches);
     });
@@ -251,7 +255,8 @@ export class StorageBackendVm implements StorageBackend {
       await this._dropCompaction(running);
       throw syncError.error;
     });
-    supersededOutcome(running);
+    if (supersededOutcome(running)) return;
+    await this._syncMoveBeside();
   }
 
   private async _beginCompaction(frames: Iterable<Frame>): Promise<RunningCompaction> {
@@ -285,14 +290,37 @@ export class StorageBackendVm implements StorageBackend {
       await this._compactor.abandon(running.copy);
       throw error;
     }
-    const length = await this._compactor.finish(
+    // The bytes appended since the start are synced in the new image only where the old file
+    // had them synced: a sync has promised them. Otherwise they stay as unsynced as they were,
+    // and the move needs no sync of its own.
+    const syncAppended = this._durableEnd > running.copy.startEnd;
+    const { length, durable } = await this._compactor.finish(
       running.copy,
       file,
       this._boxFile,
-      this.writeOffset,
+      { end: this.writeOffset, syncAppended },
       running.appended,
     );
-    await this._movedIn(length);
+    this._adoptMovedImage(length, durable);
+    await this._openFile();
+  }
+
+  /**
+   * Syncs the directory after a compaction's move, beside the file tasks: until it is done the
+   * box file's entry counts as unsynced, so that a write or flush that promises durability
+   * syncs it first itself.
+   */
+  private async _syncMoveBeside(): Promise<void> {
+    const moves = this._moves;
+    const syncing = this._fileSystem.syncDirectory(this.directory);
+    this._syncingBeside = syncing;
+    try {
+      await syncing;
+    } finally {
+      if (this._syncingBeside === syncing) this._syncingBeside = undefined;
+    }
+    // A later move made its own entry since; it stays to be synced by its own.
+    if (this._moves === moves) this.entryUnsynced = false;
   }
 
   /** Ends a compaction before its move: the box file stays as it is, the compaction file goes. */
@@ -541,18 +569,25 @@ export class StorageBackendVm implements StorageBackend {
 
   /** The compacted image of `length` bytes has the box file's name: the box goes on with it. */
   private async _movedIn(length: number): Promise<void> {
-    this._adoptCompactedImage(length);
-    // The new image has the box file's name, but until the directory is synced a power cut may
-    // bring the old file back: should that sync fail, the next sync of the box syncs it too.
-    this.entryUnsynced = true;
-    this._unsynced = true;
+    this._adoptMovedImage(length, length);
     await this._openFile();
     await this._fileSystem.syncDirectory(this.directory);
     // The new image was synced before it took the box file's name, and the name with it.
     this.entryUnsynced = false;
-    this._durableEnd = this.writeOffset;
-    this._unsynced = false;
-    this._quiet.cancel();
+  }
+
+  /**
+   * The box file is now the compacted image of `length` bytes, synced up to `durable`. Until
+   * the directory is synced a power cut may bring the old file back: should that sync fail,
+   * the next sync of the box syncs it too.
+   */
+  private _adoptMovedImage(length: number, durable: number): void {
+    this._adoptCompactedImage(length);
+    this._moves++;
+    this.entryUnsynced = true;
+    this._durableEnd = durable;
+    this._unsynced = durable < length;
+    if (!this._unsynced) this._quiet.cancel();
   }
 
   /**
@@ -585,7 +620,8 @@ export class StorageBackendVm implements StorageBackend {
 
   /** Makes everything written so far durable, when anything is not yet. */
   private async _syncFile(): Promise<void> {
-    if (!this._unsynced) return;
+    // A compaction's move leaves the box file's entry to sync, whatever else is.
+    if (!this._unsynced && !this.entryUnsynced) return;
     const end = this.writeOffset;
     await (await this._openFile()).flush();
     await this._syncEntry();

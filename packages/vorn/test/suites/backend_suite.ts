@@ -364,6 +364,20 @@ export function describeBackendSuite(name: string, makeDirectory: FileSystemFact
         expect(await directory.fs.exists(pathOf(directory, 'data.vornc'))).toBe(false);
       });
 
+      it('resolves the write that makes a compaction due before the compaction moves in', async () => {
+        const recording = new FaultFileSystem(directory.fs, directory.root, true);
+        const box = await halfDeadBox(recording);
+        // 40 frames are dead; 20 more overwrites leave the rule one short.
+        for (const key of keys.slice(0, 20)) await box.put(key, 'again');
+        const moves = (): number =>
+          recording.operations.filter((operation) => operation.name === 'rename').length;
+        const before = moves();
+        await box.put('k0', 'due');
+        expect(moves() - before).toBe(0);
+        await compactionSettled(box);
+        expect(moves() - before).toBe(1);
+      });
+
       it.each([
         {
           during: 'puts and deletes',
@@ -406,17 +420,19 @@ export function describeBackendSuite(name: string, makeDirectory: FileSystemFact
           await box.put('k2', 'deleted next');
           const before = new Map([...box.keys].map((key) => [String(key), box.get(key)]));
           const compaction = box.compact();
-          const writesBefore = compactionWrites(recording);
+          const moves = (): number =>
+            recording.operations.filter((operation) => operation.name === 'rename').length;
+          const movesBefore = moves();
           await act(box);
-          // The requests settled while the copy had not ended.
-          const writesAtSettle = compactionWrites(recording) - writesBefore;
+          // The requests settled while the compaction had not moved in (nor ever will, after a clear).
+          const movedAtSettle = moves() - movesBefore;
           await compaction;
           const want = expected(before);
           for (const key of without) want.delete(key);
           const shown = (from: Box<unknown>) =>
             new Map([...from.keys].map((key) => [String(key), from.get(key)]));
           expect(shown(box)).toEqual(want);
-          expect(writesAtSettle).toBeLessThan(keys.length / 2);
+          expect(movedAtSettle).toBe(0);
           await box.close();
           expect(shown(await newEngine().openBox('data'))).toEqual(want);
           expect(await directory.fs.exists(pathOf(directory, 'data.vornc'))).toBe(false);

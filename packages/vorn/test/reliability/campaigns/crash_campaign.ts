@@ -96,8 +96,9 @@ async function crashAt(
   let syncedInStep = false;
   let compacting = false;
   /**
-   * The events a compaction's new image holds: those of the requests resolved when it began
-   * its move. It copies beside the writes, and those that follow its move are not in it.
+   * The events a compaction makes durable: those of the requests resolved when it started. It
+   * copies beside the writes, and the bytes they append meanwhile go into its image as
+   * unsynced as they were.
    */
   let compacted: number | undefined;
   let inCompaction = false;
@@ -109,9 +110,8 @@ async function crashAt(
   faulty.beforeOperation = (operation, index) => {
     if (operation.name === 'openFile' && operation.path === `${BOX}.vornc`) {
       compacting = true;
-      compacted = undefined;
+      compacted = driver.resolvedEvents;
     }
-    if (operation.name === 'rename' && operation.path === `${BOX}.vornc`) compacted = driver.resolvedEvents;
     if (operation.name === 'deleteFile' && operation.path === `${BOX}.vornc`) compacting = false;
     if (index === n) {
       faulty.halted = true;
