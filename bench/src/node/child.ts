@@ -69,15 +69,21 @@ const RETYPED_NOTE_LENGTH = 2000;
 async function typeBig(store: NodeStore, task: ChildTask): Promise<Metrics> {
   const version = retypedNote(task.seed, RETYPED_NOTE_LENGTH);
   await store.open(task.directory);
-  const latencies = new Float64Array(task.size);
+  const latencies: number[] = [];
   let compactions = 0;
   let fileBytes = vornFileBytes(store);
   await startProfile();
-  for (let keystroke = 0; keystroke < task.size; keystroke++) {
+  // A compaction copies beside the typing and ends a while after the keystroke that set it
+  // off: the typing goes on until one has ended, up to twice as many keystrokes.
+  for (
+    let keystroke = 0;
+    keystroke < task.size || (fileBytes !== undefined && compactions === 0 && keystroke < 2 * task.size);
+    keystroke++
+  ) {
     const note = version(keystroke);
     const start = now();
     await store.put(note);
-    latencies[keystroke] = now() - start;
+    latencies.push(now() - start);
     if (fileBytes !== undefined) {
       const bytes = vornFileBytes(store) ?? 0;
       if (bytes < fileBytes) compactions++;
@@ -87,11 +93,11 @@ async function typeBig(store: NodeStore, task: ChildTask): Promise<Metrics> {
   await stopProfile();
   await store.close();
   if (fileBytes !== undefined && compactions === 0) {
-    throw new Error(`${task.size} keystrokes into one note did not compact the box.`);
+    throw new Error(`${latencies.length} keystrokes into one note did not compact the box.`);
   }
   let slowest = 0;
   for (let i = 1; i < latencies.length; i++) if ((latencies[i] ?? 0) > (latencies[slowest] ?? 0)) slowest = i;
-  const sorted = Array.from(latencies).sort((a, b) => a - b);
+  const sorted = [...latencies].sort((a, b) => a - b);
   return {
     p50Us: percentile(sorted, 0.5) * 1000,
     p99Us: percentile(sorted, 0.99) * 1000,

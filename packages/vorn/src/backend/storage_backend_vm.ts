@@ -7,9 +7,10 @@ import type { FileLock, FileSystem, RandomAccessFile } from '../platform/file_sy
 import type { TypeRegistry } from '../registry/type_registry.js';
 import { rejectedWith } from '../util/rejected_with.js';
 import { VornError } from '../vorn_error.js';
-import { Compactor, type ReencodedTail } from './compaction.js';
+import { COMPACTION_SLICE_BYTES, Compactor, type CompactionCopy, type ReencodedTail } from './compaction.js';
 import { DEFAULT_DURABILITY, type Durability } from './durability.js';
 import { QuietTimer } from './quiet_timer.js';
+import { yieldToEventLoop } from './yield_to_event_loop.js';
 import { ReadWriteSync } from './read_write_sync.js';
 import type { StorageBackend, WriteBatch } from './storage_backend.js';
 import {
@@ -39,6 +40,19 @@ function settleInOrder(
     else if (appendFailure !== undefined) batch.failed(appendFailure.error);
     else batch.written();
   }
+}
+
+/** A compaction copying in slices, with the frames appended to the box file meanwhile. */
+interface RunningCompaction {
+  readonly copy: CompactionCopy;
+  readonly appended: Frame[];
+  /** The sync of the copy, which runs beside the box's file tasks. */
+  syncing?: Promise<void> | undefined;
+  /**
+   * Set when a clear or the rewrite after a failed sync took the compaction's place: its
+   * outcome is theirs, a failure when `error` is set.
+   */
+  superseded?: { error?: VornError | undefined };
 }
 
 /**
@@ -71,6 +85,14 @@ export class StorageBackendVm implements StorageBackend {
   /** The compaction requested and not yet finished; a second request shares its outcome. */
   private _compaction: Promise<void> | undefined;
   private readonly _compactor: Compactor;
+  /** The compaction between its start and its move, while writes go on between its slices. */
+  private _running: RunningCompaction | undefined;
+  /** How many compacted images took the box file's name. */
+  private _moves = 0;
+  /** The directory sync after a compaction's move, while it runs beside the file tasks. */
+  private _syncingBeside: Promise<void> | undefined;
+  /** The most of the box file that one slice of a compaction copies. */
+  compactionSliceBytes = COMPACTION_SLICE_BYTES;
   /**
    * The box file was created by this open, and its directory entry is not yet durable: the
    * first sync of the file syncs the directory too, or a power cut could lose the whole file.
@@ -94,6 +116,7 @@ export class StorageBackendVm implements StorageBackend {
   private readonly _quiet = new QuietTimer(() => {
     this._sync.runWrite(() => this._syncInBackground());
   });
+  private readonly _closeAgain = (): Promise<void> => this.close();
   /** What compaction borrows of the box file's handle. */
   private readonly _boxFile = {
     open: (): Promise<RandomAccessFile> => this._openFile(),
@@ -196,32 +219,152 @@ export class StorageBackendVm implements StorageBackend {
     const batches = [batch];
     this._queuedBatches = batches;
     this._sync.runWrite(() => {
-      if (this._queuedBatches === batches) this._queuedBatches = undefined;
-      return this._writeBatches(batches);
+      // While a compaction's copy syncs beside the writes, each write lets the event loop
+      // take its turn first, so that a run of writes cannot hold the sync's completion back.
+      if (this._running?.syncing !== undefined || this._syncingBeside !== undefined)
+        return yieldToEventLoop().then(() => this._writeQueued(batches));
+      return this._writeQueued(batches);
     });
+  }
+
+  private _writeQueued(batches: WriteBatch[]): Promise<void> | undefined {
+    if (this._queuedBatches === batches) this._queuedBatches = undefined;
+    return this._writeBatches(batches);
   }
 
   compact(frames: Iterable<Frame>): Promise<void> {
     if (this._compaction !== undefined) return this._compaction;
     this.compactionScheduled = true;
     this._queuedBatches = undefined;
-    const compaction = this._sync.syncReadWrite(async () => {
-      try {
-        await this._compact(frames);
-      } finally {
-        // A failed compaction may be tried again; the next request starts a new one.
-        this.compactionScheduled = false;
-        this._compaction = undefined;
-      }
+    const compaction = this._compactInSlices(frames).finally(() => {
+      // A failed compaction may be tried again; the next request starts a new one.
+      this.compactionScheduled = false;
+      this._compaction = undefined;
     });
     this._compaction = compaction;
     return compaction;
+  }
+
+  /**
+   * Compacts with the box file open to writes: the frames live at the start are copied a
+   * slice per file task, so a write waits for one slice at most; the copy is synced beside
+   * the file tasks; the bytes appended meanwhile are copied and the new image moved in by one
+   * last task.
+   */
+  private async _compactInSlices(frames: Iterable<Frame>): Promise<void> {
+    const running = await this._sync.syncReadWrite(() => this._beginCompaction(frames));
+    while (!running.copy.copied) {
+      await this._sync.syncReadWrite(() => this._copySlice(running));
+      if (supersededOutcome(running)) return;
+    }
+    const syncing = running.copy.file.flush();
+    running.syncing = syncing;
+    let syncError: { error: unknown } | undefined;
+    try {
+      await syncing;
+    } catch (error) {
+      syncError = { error };
+    }
+    running.syncing = undefined;
+    await this._sync.syncReadWrite(async () => {
+      if (running.superseded !== undefined) return;
+      if (syncError === undefined) return this._finishCompaction(running);
+      await this._dropCompaction(running);
+      throw syncError.error;
+    });
+    if (supersededOutcome(running)) return;
+    await this._syncMoveBeside();
+  }
+
+  private async _beginCompaction(frames: Iterable<Frame>): Promise<RunningCompaction> {
+    if (this._unwritable !== undefined) throw this._unwritable;
+    await this._openFile();
+    const running: RunningCompaction = {
+      copy: await this._compactor.begin(frames, this.writeOffset),
+      appended: [],
+    };
+    this._running = running;
+    return running;
+  }
+
+  private async _copySlice(running: RunningCompaction): Promise<void> {
+    if (running.superseded !== undefined) return;
+    try {
+      await running.copy.copySlice(await this._openFile(), this.compactionSliceBytes);
+    } catch (error) {
+      await this._dropCompaction(running);
+      throw error;
+    }
+  }
+
+  /** Copies what was appended since the start, then moves the new image over the box file. */
+  private async _finishCompaction(running: RunningCompaction): Promise<void> {
+    this._running = undefined;
+    let file: RandomAccessFile;
+    try {
+      file = await this._openFile();
+    } catch (error) {
+      await this._compactor.abandon(running.copy);
+      throw error;
+    }
+    // The bytes appended since the start are synced in the new image only where the old file
+    // had them synced: a sync has promised them. Otherwise they stay as unsynced as they were,
+    // and the move needs no sync of its own.
+    const syncAppended = this._durableEnd > running.copy.startEnd;
+    const { length, durable } = await this._compactor.finish(
+      running.copy,
+      file,
+      this._boxFile,
+      { end: this.writeOffset, syncAppended },
+      running.appended,
+    );
+    this._adoptMovedImage(length, durable);
+    await this._openFile();
+  }
+
+  /**
+   * Syncs the directory after a compaction's move, beside the file tasks: until it is done the
+   * box file's entry counts as unsynced, so that a write or flush that promises durability
+   * syncs it first itself.
+   */
+  private async _syncMoveBeside(): Promise<void> {
+    const moves = this._moves;
+    const syncing = this._fileSystem.syncDirectory(this.directory);
+    this._syncingBeside = syncing;
+    try {
+      await syncing;
+    } finally {
+      if (this._syncingBeside === syncing) this._syncingBeside = undefined;
+    }
+    // A later move made its own entry since; it stays to be synced by its own.
+    if (this._moves === moves) this.entryUnsynced = false;
+  }
+
+  /** Ends a compaction before its move: the box file stays as it is, the compaction file goes. */
+  private async _dropCompaction(running: RunningCompaction): Promise<void> {
+    if (this._running === running) this._running = undefined;
+    await this._compactor.abandon(running.copy);
+  }
+
+  /**
+   * A clear or a rewrite of the box file takes the place of the compaction under way, whose
+   * compaction file it deletes (once its sync is done with the file).
+   */
+  private async _supersedeCompaction(): Promise<RunningCompaction | undefined> {
+    const running = this._running;
+    if (running === undefined) return undefined;
+    running.superseded = {};
+    await running.syncing?.catch(() => undefined);
+    await this._dropCompaction(running);
+    return running;
   }
 
   clear(): Promise<void> {
     this._queuedBatches = undefined;
     return this._sync.syncReadWrite(async () => {
       this._refuseAfterFailedSync();
+      // The emptied box has nothing left to compact.
+      await this._supersedeCompaction();
       await (await this._openFile()).truncate(0);
       this._tailDirty = false;
       this.writeOffset = 0;
@@ -245,6 +388,9 @@ export class StorageBackendVm implements StorageBackend {
 
   close(): Promise<void> {
     this._queuedBatches = undefined;
+    // A compaction under way is finished first: its caller was promised its outcome.
+    const compaction = this._compaction;
+    if (compaction !== undefined) return compaction.then(this._closeAgain, this._closeAgain);
     return this._sync.syncReadWrite(async () => {
       this._quiet.cancel();
       let failure: VornError | undefined;
@@ -404,6 +550,8 @@ export class StorageBackendVm implements StorageBackend {
         frame.offset = offset;
         offset += frame.length ?? 0;
       }
+      // A compaction under way copies these bytes as they are, and moves the frames with them.
+      this._running?.appended.push(...batch.frames);
     }
     this.writeOffset = offset;
     settleInOrder(batches, encodeErrors);
@@ -435,18 +583,30 @@ export class StorageBackendVm implements StorageBackend {
 
   private async _compact(frames: Iterable<Frame>, tail?: ReencodedTail): Promise<void> {
     if (this._unwritable !== undefined) throw this._unwritable;
-    this._adoptCompactedImage(await this._compactor.compact(frames, this._boxFile, tail));
-    // The new image has the box file's name, but until the directory is synced a power cut may
-    // bring the old file back: should that sync fail, the next sync of the box syncs it too.
-    this.entryUnsynced = true;
-    this._unsynced = true;
+    await this._movedIn(await this._compactor.compact(frames, this._boxFile, tail));
+  }
+
+  /** The compacted image of `length` bytes has the box file's name: the box goes on with it. */
+  private async _movedIn(length: number): Promise<void> {
+    this._adoptMovedImage(length, length);
     await this._openFile();
     await this._fileSystem.syncDirectory(this.directory);
     // The new image was synced before it took the box file's name, and the name with it.
     this.entryUnsynced = false;
-    this._durableEnd = this.writeOffset;
-    this._unsynced = false;
-    this._quiet.cancel();
+  }
+
+  /**
+   * The box file is now the compacted image of `length` bytes, synced up to `durable`. Until
+   * the directory is synced a power cut may bring the old file back: should that sync fail,
+   * the next sync of the box syncs it too.
+   */
+  private _adoptMovedImage(length: number, durable: number): void {
+    this._adoptCompactedImage(length);
+    this._moves++;
+    this.entryUnsynced = true;
+    this._durableEnd = durable;
+    this._unsynced = durable < length;
+    if (!this._unsynced) this._quiet.cancel();
   }
 
   /**
@@ -479,7 +639,8 @@ export class StorageBackendVm implements StorageBackend {
 
   /** Makes everything written so far durable, when anything is not yet. */
   private async _syncFile(): Promise<void> {
-    if (!this._unsynced) return;
+    // A compaction's move leaves the box file's entry to sync, whatever else is.
+    if (!this._unsynced && !this.entryUnsynced) return;
     const end = this.writeOffset;
     await (await this._openFile()).flush();
     await this._syncEntry();
@@ -504,6 +665,8 @@ export class StorageBackendVm implements StorageBackend {
    */
   private async _rewriteAfterFailedSync(syncError: unknown): Promise<void> {
     const registry = this._registry;
+    // The rewrite takes the compaction file's name; a compaction under way has its outcome.
+    const superseded = await this._supersedeCompaction();
     try {
       if (registry === undefined || this._liveFrames === undefined) throw syncError;
       const writer = new BinaryWriterImpl(registry);
@@ -521,6 +684,7 @@ export class StorageBackendVm implements StorageBackend {
         `Could not rewrite the box "${this.boxName}" after a failed sync: ${reasonOf(rewriteError)}; it takes no writes until it is opened again.`,
       );
     }
+    if (superseded?.superseded !== undefined) superseded.superseded.error = this._unwritable;
   }
 
   /** A box that a failed sync left unwritable refuses; a failed sync not yet reported is reported now. */
@@ -554,4 +718,14 @@ export class StorageBackendVm implements StorageBackend {
       await lock?.release();
     }
   }
+}
+
+/**
+ * Whether a clear or a rewrite took the compaction's place; throws the rewrite's failure.
+ */
+function supersededOutcome(running: RunningCompaction): boolean {
+  const superseded = running.superseded;
+  if (superseded === undefined) return false;
+  if (superseded.error !== undefined) throw superseded.error;
+  return true;
 }

@@ -58,6 +58,14 @@ export abstract class BoxBaseImpl<E> implements BoxBase<E> {
 
   abstract readonly lazy: boolean;
 
+  /**
+   * The compaction a write set off, while it runs: it settles when the compaction has (and
+   * never rejects; the box logs a failure). Writes do not wait for it.
+   */
+  get autoCompaction(): Promise<void> | undefined {
+    return this._autoCompaction;
+  }
+
   get isOpen(): boolean {
     return this._open;
   }
@@ -162,7 +170,8 @@ export abstract class BoxBaseImpl<E> implements BoxBase<E> {
 
   async compact(): Promise<void> {
     this.checkOpen();
-    if (!this.backend.supportsCompaction || this.keystore.deletedEntries === 0) return;
+    const deleted = this.keystore.deletedEntries;
+    if (!this.backend.supportsCompaction || deleted === 0) return;
     try {
       await this.backend.compact(this._framesToKeep());
     } catch (error) {
@@ -171,7 +180,8 @@ export abstract class BoxBaseImpl<E> implements BoxBase<E> {
       if (this._autoCompaction === undefined) this._logCleanupFailure();
       throw error;
     }
-    this.keystore.resetDeletedEntries();
+    // Frames superseded while the compaction copied are dead in the new file: they count on.
+    this.keystore.forgetDeletedEntries(deleted);
     this._compactionFailures = 0;
   }
 
@@ -223,18 +233,17 @@ export abstract class BoxBaseImpl<E> implements BoxBase<E> {
 
   /**
    * The batch's frames are in the file: its undo record goes, and the box is compacted if
-   * the rule says so. Returns the compaction when one runs, whose outcome is the write's.
+   * the rule says so. The write does not wait for the compaction, which copies between the
+   * writes that follow.
    * @internal
    */
-  _written(): Promise<void> | undefined {
+  _written(): void {
     this.keystore.commitTransaction();
     // A write that lands after close succeeded; the closed box is not rewritten for it.
-    if (!this._open || this._autoCompaction !== undefined) return undefined;
-    if (!this.compactionStrategy(this.keystore.length, this.keystore.deletedEntries)) return undefined;
-    if (this._compactionFailures > 0 && compactionClock() < this._compactionRetryAt) return undefined;
-    // The write is in the file whatever becomes of the compaction: it resolves either way.
+    if (!this._open || this._autoCompaction !== undefined) return;
+    if (!this.compactionStrategy(this.keystore.length, this.keystore.deletedEntries)) return;
+    if (this._compactionFailures > 0 && compactionClock() < this._compactionRetryAt) return;
     this._autoCompaction = this.compact().then(this._autoCompacted, this._autoCompactionFailed);
-    return this._autoCompaction;
   }
 
   /**
@@ -347,7 +356,8 @@ class BoxWrite implements WriteBatch {
   }
 
   written(): void {
-    this._resolve(this._box._written());
+    this._box._written();
+    this._resolve(undefined);
   }
 
   failed(error: unknown): void {

@@ -172,8 +172,9 @@ export class Keystore<E> {
     return this._deletedEntries;
   }
 
-  resetDeletedEntries(): void {
-    this._deletedEntries = 0;
+  /** Forgets `count` superseded frames, those a compaction has dropped from the file. */
+  forgetDeletedEntries(count: number): void {
+    this._deletedEntries = Math.max(0, this._deletedEntries - count);
   }
 
   /**

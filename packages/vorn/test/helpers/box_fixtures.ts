@@ -2,6 +2,7 @@ import type { BinaryReader } from '../../src/binary/binary_reader.js';
 import type { BinaryWriter } from '../../src/binary/binary_writer.js';
 import type { Box } from '../../src/box/box.js';
 import { BoxImpl } from '../../src/box/box_impl.js';
+import { StorageBackendVm } from '../../src/backend/storage_backend_vm.js';
 import type { Keystore } from '../../src/box/keystore.js';
 import { VornObject } from '../../src/object/vorn_object.js';
 import type { FileSystem } from '../../src/platform/file_system.js';
@@ -37,6 +38,20 @@ export class Unregistered {
 export function keystoreOf(box: Box<unknown>): Keystore<unknown> {
   if (!(box instanceof BoxImpl)) throw new TypeError('not a box of the engine');
   return box.keystore;
+}
+
+/** Settles once the compaction a write of `box` set off has (at once when none runs). */
+export async function compactionSettled(box: Box<unknown>): Promise<void> {
+  if (!(box instanceof BoxImpl)) throw new TypeError('not a box of the engine');
+  await box.autoCompaction;
+}
+
+/** Makes the compactions of `box` copy at most `bytes` of its file per slice. */
+export function sliceCompactions(box: Box<unknown>, bytes: number): void {
+  if (!(box instanceof BoxImpl) || !(box.backend instanceof StorageBackendVm)) {
+    throw new TypeError('not a box file of the engine');
+  }
+  box.backend.compactionSliceBytes = bytes;
 }
 
 /** An engine on the test directory's file system (or on `fileSystem`), with the item adapter. */

@@ -1,7 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import type { Box } from '../../src/box/box.js';
 import type { VornImpl } from '../../src/vorn_impl.js';
-import { keystoreOf, makeEngine, pathOf, readBytes, writeBytes } from '../helpers/box_fixtures.js';
+import {
+  compactionSettled,
+  keystoreOf,
+  makeEngine,
+  pathOf,
+  readBytes,
+  sliceCompactions,
+  writeBytes,
+} from '../helpers/box_fixtures.js';
 import type { FileSystemFactory, TestDirectory } from '../helpers/file_system_factory.js';
 import { COMPACTION_RETRY_FIRST_MS } from '../../src/box/box_base_impl.js';
 import { FaultFileSystem, failOccurrence } from '../reliability/helpers/fault_file_system.js';
@@ -136,9 +144,10 @@ export function describeBackendSuite(name: string, makeDirectory: FileSystemFact
         const compaction = box.compact();
         recording.plan = (operation) =>
           operation.name === 'write' && operation.path === 'data.vorn' && ++writes === 1 ? 'EIO' : undefined;
-        const failing = box.put('a', 'never written');
+        // The write runs between the compaction's slices: its failure is heard while it copies.
+        const failing = expect(box.put('a', 'never written')).rejects.toThrow('EIO');
         await compaction;
-        await expect(failing).rejects.toThrow('EIO');
+        await failing;
         expect(box.get('a')).toBe('acknowledged');
         recording.plan = undefined;
         await box.put('b', 3);
@@ -200,6 +209,7 @@ export function describeBackendSuite(name: string, makeDirectory: FileSystemFact
           const box = await dueBox(recording);
           recording.plan = failOccurrence({ ...target, occurrence: 1 }, code ?? 'EIO', false);
           await expect(box.put('a', 61)).resolves.toBeUndefined();
+          await compactionSettled(box);
           expect(recording.faults).toBe(1);
           expect(compactionLines()).toEqual([
             expect.stringMatching(/^Could not compact the box "data": Error: E[A-Z]+: injected/),
@@ -208,6 +218,7 @@ export function describeBackendSuite(name: string, makeDirectory: FileSystemFact
           expect(box.get('a')).toBe(61);
           vi.advanceTimersByTime(COMPACTION_RETRY_FIRST_MS);
           await box.put('a', 62);
+          await compactionSettled(box);
           const live = [...keystoreOf(box).frames];
           expect((await readBytes(directory, 'data.vorn')).length).toBe(live[0]?.length);
           await box.put('b', 'after');
@@ -239,6 +250,7 @@ export function describeBackendSuite(name: string, makeDirectory: FileSystemFact
           vi.advanceTimersByTime(wait);
           const before = attempts();
           await box.put('a', 100 + i);
+          await compactionSettled(box);
           seen.push(attempts() > before);
           if (i === 0) {
             // Asked for, a compaction runs whatever the wait, and its caller hears why it failed.
@@ -252,12 +264,14 @@ export function describeBackendSuite(name: string, makeDirectory: FileSystemFact
         recording.plan = undefined;
         vi.advanceTimersByTime(1);
         await box.put('a', 'compacted');
+        await compactionSettled(box);
         expect((await readBytes(directory, 'data.vorn')).length).toBe([...keystoreOf(box).frames][0]?.length);
 
         // A new run of failures is said again, and waits for nothing that the old one did.
         recording.plan = (operation) => (operation.path === 'data.vornc' ? 'EIO' : undefined);
         const before = attempts();
         for (let i = 0; i < 61; i++) await box.put('a', i);
+        await compactionSettled(box);
         expect([attempts() - before, compactionLines().length]).toEqual([1, 2]);
       });
 
@@ -273,6 +287,7 @@ export function describeBackendSuite(name: string, makeDirectory: FileSystemFact
                 ? 'EIO'
                 : undefined;
         await box.put('a', 61);
+        await compactionSettled(box);
         expect(compactionLines()).toEqual([
           expect.stringMatching(
             /^Could not compact the box "data": Error: ENOSPC: .*; its compaction file could not be deleted either: Error: EIO: /,
@@ -295,10 +310,185 @@ export function describeBackendSuite(name: string, makeDirectory: FileSystemFact
         }
         const box = await dueBox(new HalfMovingFileSystem(directory.fs, directory.root));
         await box.put('a', 61);
+        await compactionSettled(box);
         expect(compactionLines()).toHaveLength(1);
         await box.put('b', 'after');
         await box.close();
         expect([...(await newEngine().openBox('data')).values]).toEqual([61, 'after']);
+      });
+    });
+
+    describe('compacting beside writes', () => {
+      /** Bytes a slice copies here: the box below needs some twenty slices. */
+      const SLICE = 4096;
+      const keys = Array.from({ length: 40 }, (_, i) => `k${i}`);
+
+      /** A box of 40 entries of 2 KB, each written twice: half its file is dead. */
+      async function halfDeadBox(recording: FaultFileSystem): Promise<Box<unknown>> {
+        const box = await newEngine(recording).openBox('data');
+        for (const round of ['old', 'new']) {
+          await box.putAll(keys.map((key) => [key, `${round} ${key} ${'x'.repeat(2000)}`] as const));
+        }
+        sliceCompactions(box, SLICE);
+        return box;
+      }
+
+      const compactionWrites = (recording: FaultFileSystem): number =>
+        recording.operations.filter(
+          (operation) => operation.name === 'write' && operation.path === 'data.vornc',
+        ).length;
+
+      it('lets every write wait for one slice of the copy at most, and keeps them all in the new file', async () => {
+        const recording = new FaultFileSystem(directory.fs, directory.root, true);
+        const box = await halfDeadBox(recording);
+        const state = { done: false };
+        const compaction = box.compact().then(() => {
+          state.done = true;
+        });
+        const waits: number[] = [];
+        for (let i = 0; !state.done; i++) {
+          const before = compactionWrites(recording);
+          await box.put(keys[i % keys.length] ?? 'k0', `during ${i}`);
+          waits.push(compactionWrites(recording) - before);
+        }
+        await compaction;
+        // Many writes ran while it copied, and none of them waited for more than one write of it.
+        expect(waits.length).toBeGreaterThan(10);
+        expect(Math.max(...waits)).toBe(1);
+        const written = waits.length;
+        const expected = new Map(keys.map((key) => [key, `new ${key} ${'x'.repeat(2000)}`]));
+        for (let i = 0; i < written; i++) expected.set(keys[i % keys.length] ?? 'k0', `during ${i}`);
+        await box.close();
+        const reopened = await newEngine().openBox('data');
+        expect(new Map([...reopened.keys].map((key) => [key, reopened.get(key)]))).toEqual(expected);
+        expect(await directory.fs.exists(pathOf(directory, 'data.vornc'))).toBe(false);
+      });
+
+      it('resolves the write that makes a compaction due before the compaction moves in', async () => {
+        const recording = new FaultFileSystem(directory.fs, directory.root, true);
+        const box = await halfDeadBox(recording);
+        // 40 frames are dead; 20 more overwrites leave the rule one short.
+        for (const key of keys.slice(0, 20)) await box.put(key, 'again');
+        const moves = (): number =>
+          recording.operations.filter((operation) => operation.name === 'rename').length;
+        const before = moves();
+        await box.put('k0', 'due');
+        expect(moves() - before).toBe(0);
+        await compactionSettled(box);
+        expect(moves() - before).toBe(1);
+      });
+
+      it.each([
+        {
+          during: 'puts and deletes',
+          act: async (box: Box<unknown>) => {
+            await box.put('k1', 'changed');
+            await box.delete('k2');
+            await box.putAll([
+              ['k3', 'changed'],
+              ['fresh', 'added'],
+            ]);
+          },
+          expected: (before: Map<string, unknown>) =>
+            new Map(before).set('k1', 'changed').set('k3', 'changed').set('fresh', 'added'),
+          without: ['k2'],
+        },
+        {
+          during: 'a flush',
+          act: async (box: Box<unknown>) => {
+            await box.put('k1', 'flushed');
+            await box.flush();
+          },
+          expected: (before: Map<string, unknown>) => new Map(before).set('k1', 'flushed'),
+          without: [],
+        },
+        {
+          during: 'a clear',
+          act: async (box: Box<unknown>) => {
+            await box.put('k1', 'cleared');
+            expect(await box.clear()).toBe(keys.length);
+            await box.put('after', 'the clear');
+          },
+          expected: () => new Map([['after', 'the clear']]),
+          without: [],
+        },
+      ])(
+        'keeps $during requested while it copies, in memory and in the file',
+        async ({ act, expected, without }) => {
+          const recording = new FaultFileSystem(directory.fs, directory.root, true);
+          const box = await halfDeadBox(recording);
+          await box.put('k2', 'deleted next');
+          const before = new Map([...box.keys].map((key) => [String(key), box.get(key)]));
+          const compaction = box.compact();
+          const moves = (): number =>
+            recording.operations.filter((operation) => operation.name === 'rename').length;
+          const movesBefore = moves();
+          await act(box);
+          // The requests settled while the compaction had not moved in (nor ever will, after a clear).
+          const movedAtSettle = moves() - movesBefore;
+          await compaction;
+          const want = expected(before);
+          for (const key of without) want.delete(key);
+          const shown = (from: Box<unknown>) =>
+            new Map([...from.keys].map((key) => [String(key), from.get(key)]));
+          expect(shown(box)).toEqual(want);
+          expect(movedAtSettle).toBe(0);
+          await box.close();
+          expect(shown(await newEngine().openBox('data'))).toEqual(want);
+          expect(await directory.fs.exists(pathOf(directory, 'data.vornc'))).toBe(false);
+        },
+      );
+
+      it('finishes the compaction before a close requested while it copies', async () => {
+        const recording = new FaultFileSystem(directory.fs, directory.root, true);
+        const box = await halfDeadBox(recording);
+        const live = [...keystoreOf(box).frames].reduce((sum, frame) => sum + (frame.length ?? 0), 0);
+        const compaction = box.compact();
+        await box.put('k1', 'last');
+        const lastLength = [...keystoreOf(box).frames].find((frame) => frame.key === 'k1')?.length ?? 0;
+        const closed = box.close();
+        await expect(compaction).resolves.toBeUndefined();
+        await closed;
+        // The old value of k1 was live at the start, so it is in the copy, dead, before the last.
+        expect((await readBytes(directory, 'data.vorn')).length).toBe(live + lastLength);
+        expect((await newEngine().openBox('data')).get('k1')).toBe('last');
+      });
+
+      it('leaves a box that holds every acknowledged write when any operation of the compaction fails while writes go on', async () => {
+        for (let target = 1; ; target++) {
+          const recording = new FaultFileSystem(directory.fs, directory.root, true);
+          const box = await halfDeadBox(recording);
+          const start = recording.operations.length;
+          let compactionOperations = 0;
+          // The target-th operation on the compaction file, or of the move and directory sync.
+          recording.plan = (operation) => {
+            const ofCompaction =
+              operation.path === 'data.vornc' ||
+              operation.name === 'rename' ||
+              operation.name === 'syncDirectory';
+            return ofCompaction && ++compactionOperations === target ? 'EIO' : undefined;
+          };
+          const outcome = box.compact().then(
+            () => 'compacted',
+            () => 'failed',
+          );
+          const acknowledged = new Map<string, string>();
+          for (let i = 0; i < 6; i++) {
+            const key = keys[i] ?? 'k0';
+            await box.put(key, `during ${i}`).then(() => acknowledged.set(key, `during ${i}`));
+          }
+          await outcome;
+          const faulted = recording.faults > 0;
+          recording.plan = undefined;
+          expect(recording.operations.length).toBeGreaterThan(start);
+          await box.close();
+          const reopened = await newEngine().openBox('data');
+          for (const [key, value] of acknowledged)
+            expect([target, reopened.get(key)]).toEqual([target, value]);
+          expect(reopened.length).toBe(keys.length);
+          await reopened.close();
+          if (!faulted) break;
+        }
       });
     });
 

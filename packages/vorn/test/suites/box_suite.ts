@@ -8,6 +8,7 @@ import { createVornList } from '../../src/object/vorn_list_impl.js';
 import {
   Item,
   Unregistered,
+  compactionSettled,
   keystoreOf,
   makeEngine,
   pathOf,
@@ -488,6 +489,7 @@ export function describeBoxSuite(name: string, makeDirectory: FileSystemFactory)
           for (let i = 0; i < rewritesThatDoNot; i++) await box.put(i, `again ${i}`);
           const before = (await readBytes(directory, 'data.vorn')).length;
           await box.put(rewritesThatDoNot, 'the one more');
+          await compactionSettled(box);
           const after = (await readBytes(directory, 'data.vorn')).length;
           expect(before).toBeGreaterThan(after);
         },
@@ -499,6 +501,7 @@ export function describeBoxSuite(name: string, makeDirectory: FileSystemFactory)
         for (let i = 0; i < 60; i++) await box.delete(i);
         expect((await readBytes(directory, 'data.vorn')).length).toBeGreaterThan(0);
         await box.delete(60);
+        await compactionSettled(box);
         expect((await readBytes(directory, 'data.vorn')).length).toBe(0);
       });
 

@@ -95,6 +95,12 @@ async function crashAt(
   let synced = 0;
   let syncedInStep = false;
   let compacting = false;
+  /**
+   * The events a compaction makes durable: those of the requests resolved when it started. It
+   * copies beside the writes, and the bytes they append meanwhile go into its image as
+   * unsynced as they were.
+   */
+  let compacted: number | undefined;
   let inCompaction = false;
   const clock = withGlobal(globalThis).install({ toFake: ['setTimeout', 'clearTimeout'], now: 0 });
   let cutAt = Number.POSITIVE_INFINITY;
@@ -102,7 +108,11 @@ async function crashAt(
   const pause = new Random(seed ^ 0x5eed);
   driver.clock = () => clock.now;
   faulty.beforeOperation = (operation, index) => {
-    if (operation.name === 'openFile' && operation.path === `${BOX}.vornc`) compacting = true;
+    if (operation.name === 'openFile' && operation.path === `${BOX}.vornc`) {
+      compacting = true;
+      compacted = driver.resolvedEvents;
+    }
+    if (operation.name === 'deleteFile' && operation.path === `${BOX}.vornc`) compacting = false;
     if (index === n) {
       faulty.halted = true;
       driver.stopped = true;
@@ -114,19 +124,21 @@ async function crashAt(
       syncedInStep = true;
     }
   };
-  // The promise of every mode: once a step that compacted or flushed has finished without a
-  // fault, the file holds at least what it held then. The workload is sequential, so that is
-  // every event requested so far.
+  // The promise of every mode: once a step that flushed has finished without a fault, the file
+  // holds at least what it held then (the workload is sequential, so that is every event
+  // requested so far); once a compaction has synced the directory in a step without a fault,
+  // it holds what the compaction's image held.
   let faultsBefore = 0;
   // Each crash point fails a compaction or an open, which the box logs: thousands of lines.
   const log = console.log;
   console.log = () => undefined;
   try {
     await driver.run(steps, async (step) => {
-      if ((syncedInStep || step.kind === 'flush') && !faulty.halted && faulty.faults === faultsBefore)
-        synced = driver.events.length;
+      if (!faulty.halted && faulty.faults === faultsBefore) {
+        if (step.kind === 'flush') synced = driver.events.length;
+        else if (syncedInStep && compacted !== undefined) synced = Math.max(synced, compacted);
+      }
       syncedInStep = false;
-      compacting = false;
       faultsBefore = faulty.faults;
       if (!faulty.halted) await clock.tickAsync(pause.pick(STEP_MS));
     });

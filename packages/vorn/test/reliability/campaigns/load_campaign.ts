@@ -3,7 +3,7 @@ import { stat } from 'node:fs/promises';
 import type { Box } from '../../../src/box/box.js';
 import { NodeFileSystem } from '../../../src/platform/node/node_file_system.js';
 import type { TestDirectory } from '../../helpers/file_system_factory.js';
-import { keystoreOf } from '../../helpers/box_fixtures.js';
+import { compactionSettled, keystoreOf } from '../../helpers/box_fixtures.js';
 import { nodeTestDirectory } from '../../helpers/node_directory.js';
 import { BOX, engineOn } from '../helpers/driver.js';
 import { Random } from '../helpers/random.js';
@@ -142,6 +142,8 @@ export async function typeNote(options: {
         requests.push(box.put(id, JSON.stringify(['My note', body, 1_700_000_000_000])));
       }
       await Promise.all(requests);
+      // A compaction copies while the keystrokes go on; the rule holds for the file it leaves.
+      await compactionSettled(box);
       const file = await fileBytes(box);
       if (file < lastFile) compactions++;
       lastFile = file;
@@ -191,7 +193,8 @@ export async function churn(options: {
         const value = note(random, length);
         await box.put(key, value);
         last.set(key, value);
-        if (++puts % 50 === 0) maxRatio = Math.max(maxRatio, (await fileBytes(box)) / liveBytes(box));
+        if (++puts % 50 === 0) await compactionSettled(box);
+        if (puts % 50 === 0) maxRatio = Math.max(maxRatio, (await fileBytes(box)) / liveBytes(box));
       }
     }
     const live = liveBytes(box);

@@ -5,6 +5,7 @@ import { VornImpl } from '../../../src/vorn_impl.js';
 import type { Frame } from '../../../src/binary/frame.js';
 import type { WriteBatch } from '../../../src/backend/storage_backend.js';
 import { BoxImpl } from '../../../src/box/box_impl.js';
+import { sliceCompactions } from '../../helpers/box_fixtures.js';
 import { VornError } from '../../../src/vorn_error.js';
 import { isInjected } from './fault_file_system.js';
 import {
@@ -62,6 +63,12 @@ class FrameTap {
   }
 }
 
+/**
+ * The slice of a campaign's compactions: the boxes hold a few kilobytes, and their compactions
+ * must copy in several slices to let writes in between.
+ */
+const CAMPAIGN_SLICE_BYTES = 512;
+
 /** A request that has been made, waiting for its outcome. */
 interface Pending {
   readonly step: Step;
@@ -90,6 +97,12 @@ export class BoxDriver {
   readonly events: FileEvent[] = [];
   /** One past the last event of any acknowledged request: the file must hold at least these. */
   acknowledgedEvents = 0;
+  /**
+   * One past the last event of any request that has resolved so far, kept as they resolve
+   * (`acknowledgedEvents` follows once the step is over): what a compaction that starts its
+   * move now has in its new image.
+   */
+  resolvedEvents = 0;
   /** Acknowledged writes (puts, batches, deletes, clears). */
   acknowledgedWrites = 0;
   /**
@@ -130,6 +143,7 @@ export class BoxDriver {
     const faultsBefore = this._faultsSoFar();
     try {
       const box = await this.engine.openBox(BOX);
+      sliceCompactions(box, CAMPAIGN_SLICE_BYTES);
       this.box = box;
       this._tap = new FrameTap(box);
       this._rebase(box);
@@ -169,7 +183,9 @@ export class BoxDriver {
     const requested =
       step.kind === 'burst'
         ? step.steps.map((inner) => this._request(box, tap, inner))
-        : [this._request(box, tap, step)];
+        : step.kind === 'compactWhileWriting'
+          ? await this._whileCompacting(box, tap, step.steps)
+          : [this._request(box, tap, step)];
     const outcomes = await Promise.allSettled(requested.map((pending) => pending.promise));
     const faultless = this._faultsSoFar() === faultsBefore;
     let unwritable = false;
@@ -253,6 +269,22 @@ export class BoxDriver {
     }
   }
 
+  /** Requests a compaction, then each of `steps` once the one before it has settled. */
+  private async _whileCompacting(
+    box: Box<unknown>,
+    tap: FrameTap,
+    steps: readonly Step[],
+  ): Promise<Pending[]> {
+    const requested = [this._request(box, tap, { kind: 'compact' })];
+    for (const inner of steps) {
+      if (this.stopped) break;
+      const pending = this._request(box, tap, inner);
+      requested.push(pending);
+      await pending.promise.catch(() => undefined);
+    }
+    return requested;
+  }
+
   private _request(box: Box<unknown>, tap: FrameTap, step: Step): Pending {
     const firstEvent = this.events.length;
     const events: FileEvent[] = [];
@@ -286,7 +318,13 @@ export class BoxDriver {
     const { promise, frames } = tap.during(call);
     this.events.push(...events);
     // Settled through allSettled; this only keeps the rejection from counting as unhandled.
-    promise.catch(() => undefined);
+    promise.then(
+      () => {
+        if (events.length > 0)
+          this.resolvedEvents = Math.max(this.resolvedEvents, firstEvent + events.length);
+      },
+      () => undefined,
+    );
     return { step, promise, events, firstEvent, frames };
   }
 
@@ -376,6 +414,8 @@ export function describeStep(step: Step): string {
       return `delete ${String(step.key)}`;
     case 'burst':
       return `burst [${step.steps.map(describeStep).join('; ')}]`;
+    case 'compactWhileWriting':
+      return `compact while [${step.steps.map(describeStep).join('; ')}]`;
     default:
       return step.kind;
   }

@@ -14,7 +14,9 @@ export type Step =
   | { readonly kind: 'reopen' }
   | { readonly kind: 'close' }
   /** Requested one after another without waiting, then waited for together. */
-  | { readonly kind: 'burst'; readonly steps: readonly Step[] };
+  | { readonly kind: 'burst'; readonly steps: readonly Step[] }
+  /** A compaction requested, and while it copies these, each once the one before has settled. */
+  | { readonly kind: 'compactWhileWriting'; readonly steps: readonly Step[] };
 
 /** One change the box file records: a frame, or the emptying of the file. */
 export type FileEvent =
@@ -79,12 +81,25 @@ export function makeWorkload(random: Random, options: WorkloadOptions): Step[] {
     else if (step.kind === 'delete') shape.write(step.key, true);
     else if (step.kind === 'putAll') for (const [key] of step.entries) shape.write(key, false);
     else if (step.kind === 'burst') for (const inner of step.steps) record(inner);
-    else if (step.kind === 'clear') {
+    else if (step.kind === 'compactWhileWriting') {
+      shape.dead = 0;
+      for (const inner of step.steps) record(inner);
+    } else if (step.kind === 'clear') {
       shape.live.clear();
       shape.dead = 0;
     } else if (step.kind === 'compact') shape.dead = 0;
     shape.afterWrite();
   };
+  // The writes a compaction copies beside: mostly puts and deletes, sometimes a flush or a clear.
+  const compactWhileWriting = (): Step => ({
+    kind: 'compactWhileWriting',
+    steps: Array.from({ length: random.int(2, 6) }, (): Step => {
+      const roll = random.next();
+      if (roll < 0.6) return put();
+      if (roll < 0.8) return { kind: 'delete', key: random.pick(KEYS) };
+      return roll < 0.92 ? { kind: 'flush' } : { kind: 'clear' };
+    }),
+  });
   const one = (inBurst: boolean): Step => {
     const roll = random.next();
     if (roll < 0.62) return put();
@@ -99,6 +114,7 @@ export function makeWorkload(random: Random, options: WorkloadOptions): Step[] {
     if (!inBurst && options.bursts && roll < 0.87) {
       return { kind: 'burst', steps: Array.from({ length: random.int(2, 6) }, () => one(true)) };
     }
+    if (!inBurst && roll < 0.875) return compactWhileWriting();
     if (roll < 0.885) return { kind: 'compact' };
     if (roll < 0.9) return { kind: 'flush' };
     if (roll < 0.93 && inBurst) return { kind: 'clear' };
@@ -107,7 +123,13 @@ export function makeWorkload(random: Random, options: WorkloadOptions): Step[] {
     return put();
   };
   // Every kind of step appears at least once, wherever the dice put it.
-  const required: Step[] = [{ kind: 'compact' }, { kind: 'flush' }, { kind: 'clear' }, { kind: 'reopen' }];
+  const required: Step[] = [
+    { kind: 'compact' },
+    { kind: 'flush' },
+    { kind: 'clear' },
+    { kind: 'reopen' },
+    { kind: 'compactWhileWriting', steps: [put(), { kind: 'delete', key: 'a' }, { kind: 'flush' }, put()] },
+  ];
   if (options.bursts)
     required.push({ kind: 'burst', steps: [put(), { kind: 'delete', key: 'a' }, put(), put()] });
   const positions = required.map(() => random.int(KEYS.length, Math.max(KEYS.length, options.steps - 1)));
