@@ -1,6 +1,6 @@
 import { memo } from 'react';
 import CardActionArea from '@mui/material/CardActionArea';
-import { useTheme } from '@mui/material/styles';
+import { alpha, getOverlayAlpha, useTheme } from '@mui/material/styles';
 import type { Note } from '../../models/note';
 import { displayTitle, previewText } from '../../models/note_rules';
 import { formatNoteDate } from '../../platform/date_text';
@@ -33,6 +33,9 @@ export const NoteCard = memo(function NoteCard({
   // A plain element drawn as the toolkit's card: a search builds cards on every keystroke, and
   // each card of the toolkit's own is two more styled components to build.
   const { palette, transitions } = useTheme();
+  // In the dark the toolkit's card lays its elevation's overlay over its colour: clear at the
+  // card's elevation of 0, but there all the same.
+  const overlay = alpha('#fff', getOverlayAlpha(0));
   return (
     <article
       style={{
@@ -40,6 +43,7 @@ export const NoteCard = memo(function NoteCard({
         overflow: 'hidden',
         borderRadius: 20,
         backgroundColor: themeColors.surface,
+        backgroundImage: palette.mode === 'dark' ? `linear-gradient(${overlay}, ${overlay})` : undefined,
         color: palette.text.primary,
         border: `1px solid ${themeColors.cardBorder}`,
         boxShadow: `0 4px 12px ${themeColors.cardShadow}`,
