@@ -1,5 +1,4 @@
 import { lazy, useEffect } from 'react';
-import { afterFirstPaint } from './after_first_paint';
 import { whenIdle } from './when_idle';
 import type { ComponentType } from 'react';
 
@@ -47,24 +46,16 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
 /** How long a preload waits for an idle moment at most. */
 const PRELOAD_TIMEOUT_MS = 2000;
 
-/**
- * Preloads `screen` in the first idle moment after the calling screen is shown, and not before
- * the page has painted its first content: the first screen's own code and fonts come first.
- */
+/** Preloads `screen` in the first idle moment after the calling screen is shown. */
 export function usePreloadWhenIdle(
   screen: Pick<LazyScreen<never>, 'preload'>,
   logError: (error: unknown) => void,
 ): void {
-  useEffect(() => {
-    let cancelIdle = (): void => undefined;
-    const cancelPaint = afterFirstPaint(() => {
-      cancelIdle = whenIdle(() => {
+  useEffect(
+    () =>
+      whenIdle(() => {
         screen.preload().catch(logError);
-      }, PRELOAD_TIMEOUT_MS);
-    });
-    return () => {
-      cancelPaint();
-      cancelIdle();
-    };
-  }, [screen, logError]);
+      }, PRELOAD_TIMEOUT_MS),
+    [screen, logError],
+  );
 }
