@@ -2,7 +2,7 @@
 // and the list they make. Prints the category scores and the browser's installability errors.
 // A measuring tool, not a test: `npm run audit -w penvale`.
 import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -12,6 +12,8 @@ import puppeteer from 'puppeteer-core';
 
 const APP = join(dirname(fileURLToPath(import.meta.url)), '..');
 const OUT_DIR = 'test-results/audit-dist';
+/** Where each look's whole flow result is written. */
+const REPORT_DIR = 'test-results/audit';
 const PORT = Number(process.env.PENVALE_AUDIT_PORT ?? 4174);
 const URL = `http://127.0.0.1:${PORT}/`;
 const CHROME_PATH = process.env.CHROME_PATH ?? '/usr/bin/chromium';
@@ -147,6 +149,9 @@ async function auditLook(look) {
     const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
     const result = await flow.createFlowResult();
     await browser.disconnect();
+    // Every audit's details, for following up what the table only names.
+    mkdirSync(join(APP, REPORT_DIR), { recursive: true });
+    writeFileSync(join(APP, REPORT_DIR, `${look.name}.json`), JSON.stringify(result));
     return {
       steps: result.steps.map((step) => ({
         name: step.name,

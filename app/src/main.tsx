@@ -26,6 +26,7 @@ import type { AdsService } from './platform/ads';
 import { readNotesWithoutOpening } from './platform/box_snapshot';
 import { flushOnHide } from './platform/flush_on_hide';
 import { browserLinks } from './platform/links';
+import { afterFirstPaint } from './platform/after_first_paint';
 import { warmUpListFonts } from './platform/list_fonts';
 import { PlaceholderAdsService } from './platform/placeholder_ads';
 import { registerPlatformServices } from './platform/registration';
@@ -90,9 +91,10 @@ function showApp(root: Root, services: AppServices, first: 'welcome' | 'notes' =
   const notesBox = services.notesBox();
   const settingsBox = Vorn.box(SETTINGS_BOX);
   flushOnHide([notesBox, settingsBox], services.logError);
-  // The list's order and fonts, made ready while the welcome screen is up.
+  // The list's order and fonts, made ready while the welcome screen is up; the fonts once it is
+  // painted, so that they do not hold up its own.
   prepareSortedNotes(notesBox);
-  warmUpListFonts();
+  afterFirstPaint(warmUpListFonts);
   const guard = new StorageGuard(
     browserKeyValueStorage(services.logError),
     Vorn.storagePersisted,

@@ -45,16 +45,33 @@ export function displayTitle(note: Note): string {
 }
 
 /**
- * How much of a note's content its card is given: far more than three lines can show at any
- * width, since the text's size follows the screen's width, and little enough that a note of a
- * megabyte is laid out as quickly as any other.
+ * The most of a note's content a card is given: more than three lines can show on any screen,
+ * and little enough that a note of a megabyte is laid out as quickly as any other.
  */
 export const PREVIEW_LENGTH = 1000;
 
-/** The start of `content` that its card shows, never ending in half a character. */
-export function previewText(content: string): string {
-  if (content.length <= PREVIEW_LENGTH) return content;
-  const last = content.charCodeAt(PREVIEW_LENGTH - 1);
+/** Lines of the preview a card shows, and one more, so that the third still ends in its ellipsis. */
+const PREVIEW_LINES_LAID_OUT = 4;
+
+/** The narrowest advance of a printing character in the preview's face, as a fraction of its size. */
+const NARROWEST_ADVANCE_EM = 0.15;
+
+/**
+ * How much of a note's content a card lays out, for its text `lineWidth` pixels wide in a face of
+ * `fontSize` pixels: as many characters as four lines could hold were each as narrow as the
+ * narrowest, so the three lines shown are always full when the text is. Every character laid out
+ * costs each card built, and a search builds cards on every keystroke.
+ */
+export function previewLength(lineWidth: number, fontSize: number): number {
+  if (!(lineWidth > 0) || !(fontSize > 0)) return PREVIEW_LENGTH;
+  const fits = Math.ceil((PREVIEW_LINES_LAID_OUT * lineWidth) / (NARROWEST_ADVANCE_EM * fontSize));
+  return Math.min(PREVIEW_LENGTH, fits);
+}
+
+/** The start of `content` that its card shows, at most `length` characters, never ending in half a character. */
+export function previewText(content: string, length = PREVIEW_LENGTH): string {
+  if (content.length <= length) return content;
+  const last = content.charCodeAt(length - 1);
   const isHighSurrogate = last >= 0xd800 && last <= 0xdbff;
-  return content.slice(0, isHighSurrogate ? PREVIEW_LENGTH - 1 : PREVIEW_LENGTH);
+  return content.slice(0, isHighSurrogate ? length - 1 : length);
 }

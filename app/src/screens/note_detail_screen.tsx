@@ -272,6 +272,9 @@ export function NoteDetailScreen({ note }: { note: Note }) {
               display: 'flex',
               padding: '12px 16px',
               ...RAISED_PANEL,
+              // Its size comes from the page, never from the text: so a keystroke lays out and
+              // paints the panel alone, not the page around it.
+              contain: 'strict',
             }}
           >
             <textarea

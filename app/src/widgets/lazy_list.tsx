@@ -9,43 +9,80 @@ export interface ItemRange {
 }
 
 /**
- * Where each item begins, from the top of the scrolled content: `offsets[i]` is the top of item
- * i and `offsets[count]` the end of the last one, all after `leading` pixels of space.
+ * Where each item begins, from the top of the scrolled content: `at(i)` is the top of item i and
+ * `at(count)` the end of the last one, all after `leading` pixels of space. Each offset is summed
+ * only when first asked for: a search changes the list on every keystroke, and the list shows its
+ * first few items, so ten thousand heights would be added up for the few that are looked at.
  */
+export class ItemOffsets {
+  private readonly _offsets: Float64Array;
+  /** `_offsets[0]` to `_offsets[_known]` are summed. */
+  private _known = 0;
+
+  constructor(
+    readonly count: number,
+    leading: number,
+    private readonly _heightOf: (index: number) => number,
+  ) {
+    this._offsets = new Float64Array(count + 1);
+    this._offsets[0] = leading;
+  }
+
+  at(index: number): number {
+    this._sumTo(index);
+    return this._offsets[index] ?? 0;
+  }
+
+  /** The first index whose offset is above `y` (or reaches it, when `orAt`); `count + 1` when none is. */
+  firstBeyond(y: number, orAt: boolean): number {
+    const offsets = this._offsets;
+    const beyond = (index: number): boolean => {
+      const offset = offsets[index] ?? 0;
+      return orAt ? offset >= y : offset > y;
+    };
+    while (this._known < this.count && !beyond(this._known)) this._sumTo(this._known + 1);
+    if (!beyond(this._known)) return this.count + 1;
+    let low = 0;
+    let high = this._known;
+    while (low < high) {
+      const mid = (low + high) >>> 1;
+      if (beyond(mid)) high = mid;
+      else low = mid + 1;
+    }
+    return low;
+  }
+
+  *[Symbol.iterator](): Iterator<number> {
+    for (let i = 0; i <= this.count; i++) yield this.at(i);
+  }
+
+  private _sumTo(index: number): void {
+    const offsets = this._offsets;
+    for (let i = this._known; i < index; i++) offsets[i + 1] = (offsets[i] ?? 0) + this._heightOf(i);
+    if (index > this._known) this._known = index;
+  }
+}
+
+/** The offsets of `count` items of the heights given, after `leading` pixels of space. */
 export function itemOffsets(
   count: number,
   leading: number,
   heightOf: (index: number) => number,
-): Float64Array {
-  const offsets = new Float64Array(count + 1);
-  offsets[0] = leading;
-  for (let i = 0; i < count; i++) offsets[i + 1] = (offsets[i] ?? 0) + heightOf(i);
-  return offsets;
+): ItemOffsets {
+  return new ItemOffsets(count, leading, heightOf);
 }
 
 /** The items that meet the band from `top` to `top + height`, widened by `overscan` on each side. */
-export function rangeAt(offsets: Float64Array, top: number, height: number, overscan: number): ItemRange {
-  const count = offsets.length - 1;
+export function rangeAt(offsets: ItemOffsets, top: number, height: number, overscan: number): ItemRange {
+  const count = offsets.count;
   const from = top - overscan;
   const to = top + height + overscan;
-  // The first item that ends below `from`, and the first that begins at or below `to`.
-  let low = 0;
-  let high = count;
-  while (low < high) {
-    const mid = (low + high) >>> 1;
-    if ((offsets[mid + 1] ?? 0) > from) high = mid;
-    else low = mid + 1;
-  }
-  // A band below every item (the list just got shorter) still shows the last one.
-  const start = Math.max(0, Math.min(low, count - 1));
-  low = start;
-  high = count;
-  while (low < high) {
-    const mid = (low + high) >>> 1;
-    if ((offsets[mid] ?? 0) >= to) high = mid;
-    else low = mid + 1;
-  }
-  return { start, end: Math.max(low, Math.min(start + 1, count)) };
+  // The first item that ends below `from` (its end is the next one's offset), and the first that
+  // begins at or below `to`. A band below every item (the list just got shorter) still shows the
+  // last one.
+  const start = Math.max(0, Math.min(offsets.firstBeyond(from, false) - 1, count - 1));
+  const end = Math.max(start, Math.min(offsets.firstBeyond(to, true), count));
+  return { start, end: Math.max(end, Math.min(start + 1, count)) };
 }
 
 interface Viewport {
@@ -167,8 +204,10 @@ export function LazyList<T>({
     [observer],
   );
 
-  const before = (offsets[range.start] ?? 0) - paddingTop;
-  const after = (offsets[items.length] ?? 0) - (offsets[range.end] ?? 0);
+  const before = offsets.at(range.start) - paddingTop;
+  // Below the items built, the heights are not summed: each counts as an item not built yet,
+  // which is what it is until the list scrolls to it, and the items above are summed exactly.
+  const after = (items.length - range.end) * estimatedItemHeight;
   return (
     <div
       ref={scrollerRef}

@@ -4,6 +4,7 @@ import {
   PREVIEW_LENGTH,
   editedNote,
   newNote,
+  previewLength,
   previewText,
   shareContent,
   sortNewestFirst,
@@ -79,5 +80,34 @@ describe("a card's preview", () => {
     },
   ])('$name', ({ content, preview }) => {
     expect(previewText(content)).toBe(preview);
+  });
+});
+
+describe('how much of the content a card lays out', () => {
+  it.each([
+    // line width and face size in pixels: a phone, a phone on its side, a tablet, a wide window
+    { lineWidth: 324, fontSize: 14.8 },
+    { lineWidth: 778, fontSize: 14.8 },
+    { lineWidth: 702, fontSize: 29.2 },
+    { lineWidth: 1850, fontSize: 15 },
+  ])('is more than four lines of the narrowest characters at $lineWidth px in $fontSize px', (row) => {
+    const length = previewLength(row.lineWidth, row.fontSize);
+    // A line holds at most its width over the narrowest advance, about a fifth of the face's size.
+    expect(length).toBeGreaterThanOrEqual(
+      Math.min(PREVIEW_LENGTH, (4 * row.lineWidth) / (0.2 * row.fontSize)),
+    );
+    expect(length).toBeLessThanOrEqual(PREVIEW_LENGTH);
+  });
+
+  it('is less than the whole preview on a phone, and the whole one before the card is measured', () => {
+    expect(previewLength(324, 14.8)).toBeLessThan(PREVIEW_LENGTH);
+    expect(previewLength(0, 14.8)).toBe(PREVIEW_LENGTH);
+    expect(previewLength(324, 0)).toBe(PREVIEW_LENGTH);
+  });
+
+  it('cuts the preview to the length given, never in half a character', () => {
+    expect(previewText('abcdef', 4)).toBe('abcd');
+    expect(previewText('abc🙂def', 4)).toBe('abc');
+    expect(previewText('abc', 4)).toBe('abc');
   });
 });

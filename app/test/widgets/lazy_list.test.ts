@@ -35,6 +35,20 @@ describe('the lazy list', () => {
     ).toEqual({ start: 0, end: 0 });
   });
 
+  it('adds up only the heights of the items up to the band, however long the list', () => {
+    const asked = new Set<number>();
+    const offsets = itemOffsets(10_000, 20, (i) => {
+      asked.add(i);
+      return 100;
+    });
+    expect(rangeAt(offsets, 0, 250, 100)).toEqual({ start: 0, end: 4 });
+    expect(Math.max(...asked)).toBeLessThan(10);
+    // Further down, the items above the band are summed exactly, in their own heights.
+    expect(rangeAt(offsets, 50_000, 250, 0)).toEqual({ start: 499, end: 503 });
+    expect(offsets.at(499)).toBe(20 + 499 * 100);
+    expect(Math.max(...asked)).toBeLessThan(510);
+  });
+
   it.each([
     // top, height, overscan: the items of heights 100 each, from 20 on, that meet the band
     { top: 0, height: 250, overscan: 0, start: 0, end: 3 },

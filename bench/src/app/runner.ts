@@ -317,6 +317,7 @@ async function measureBareTextArea(
   page: Page,
   content = 'A note to type into.',
   typing: Typing = TYPING_A_NOTE,
+  profileFile?: string,
 ): Promise<Keystrokes> {
   await page.setContent(
     '<textarea aria-label="Note text" style="box-sizing:border-box;width:100%;height:60vh;font:16px sans-serif">' +
@@ -329,7 +330,7 @@ async function measureBareTextArea(
   const area = page.getByLabel('Note text');
   await area.click();
   await page.keyboard.press('ControlOrMeta+End');
-  return measureKeystrokes(page, undefined, typing);
+  return measureKeystrokes(page, profileFile, typing);
 }
 
 /** Presses each key, waiting the typing interval before the next, as `keyboard.type` does. */
@@ -469,11 +470,15 @@ async function measureKeystrokes(
   const start = await taskSeconds(session);
   const startedAt = Date.now();
   let typingMs = 0;
-  const traced = await traceWork(session, async () => {
-    await typing.type(page);
-    typingMs = typing.plannedMs ?? Date.now() - startedAt;
-    await page.waitForTimeout(500);
-  });
+  const traced = await traceWork(
+    session,
+    async () => {
+      await typing.type(page);
+      typingMs = typing.plannedMs ?? Date.now() - startedAt;
+      await page.waitForTimeout(500);
+    },
+    profileFile?.replace(/\.cpuprofile$/, '.trace.json'),
+  );
   const spent = (await taskSeconds(session)) - start;
   if (profileFile !== undefined) {
     const { profile } = await session.send('Profiler.stop');
@@ -548,7 +553,12 @@ export async function runAppWorkload(options: Options, results: ResultSet): Prom
           const keystrokes = await measureKeystrokes(page, profileFile);
           const searchMsPerKey = await measureSearch(page, profileFile?.replace('typing', 'search'));
           const bare = await context.newPage();
-          const bareKeystrokes = await measureBareTextArea(bare);
+          const bareKeystrokes = await measureBareTextArea(
+            bare,
+            undefined,
+            undefined,
+            profileFile?.replace('typing', 'bare-typing'),
+          );
           await bare.close();
           return { firstCard, keystrokes, searchMsPerKey, bareKeystrokes };
         });

@@ -4,6 +4,7 @@
  * page's own scheduler, an idle callback), and every task of the page's workers. The browser's
  * own timers and the typing harness's commands are in none of them.
  */
+import { writeFileSync } from 'node:fs';
 import type { CDPSession } from 'playwright-core';
 
 interface TraceEvent {
@@ -92,8 +93,15 @@ export function tracedWork(events: readonly TraceEvent[]): TracedWork {
   return { mainThreadMs: mainThreadUs / 1000, workerMs: workerUs / 1000 };
 }
 
-/** Traces the browser while `run` runs, and what {@link tracedWork} finds in the trace. */
-export async function traceWork(session: CDPSession, run: () => Promise<void>): Promise<TracedWork> {
+/**
+ * Traces the browser while `run` runs, and what {@link tracedWork} finds in the trace; the trace
+ * itself goes to `traceFile` when one is named, for Chromium's performance panel to open.
+ */
+export async function traceWork(
+  session: CDPSession,
+  run: () => Promise<void>,
+  traceFile?: string,
+): Promise<TracedWork> {
   const events: TraceEvent[] = [];
   const collect = ({ value }: { value: object[] }): void => {
     events.push(...(value as TraceEvent[]));
@@ -115,5 +123,6 @@ export async function traceWork(session: CDPSession, run: () => Promise<void>): 
     await complete;
     session.off('Tracing.dataCollected', collect);
   }
+  if (traceFile !== undefined) writeFileSync(traceFile, JSON.stringify({ traceEvents: events }));
   return tracedWork(events);
 }

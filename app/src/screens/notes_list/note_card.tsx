@@ -1,6 +1,6 @@
 import { memo } from 'react';
-import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
+import { alpha, getOverlayAlpha, useTheme } from '@mui/material/styles';
 import type { Note } from '../../models/note';
 import { displayTitle, previewText } from '../../models/note_rules';
 import { formatNoteDate } from '../../platform/date_text';
@@ -16,27 +16,38 @@ import { useLongPress } from '../../widgets/long_press';
 export const NoteCard = memo(function NoteCard({
   note,
   W,
+  previewChars,
   onTap,
   onLongPress,
 }: {
   note: Note;
   W: number;
+  /** How much of the content the preview lays out. */
+  previewChars: number;
   onTap: (note: Note) => void;
   onLongPress: (note: Note) => void;
 }) {
   const longPress = useLongPress(() => {
     onLongPress(note);
   });
+  // A plain element drawn as the toolkit's card: a search builds cards on every keystroke, and
+  // each card of the toolkit's own is two more styled components to build.
+  const { palette, transitions } = useTheme();
+  // In the dark the toolkit's card lays its elevation's overlay over its colour: clear at the
+  // card's elevation of 0, but there all the same.
+  const overlay = alpha('#fff', getOverlayAlpha(0));
   return (
-    <Card
-      component="article"
-      elevation={0}
-      sx={{
+    <article
+      style={{
         position: 'relative',
-        borderRadius: '20px',
+        overflow: 'hidden',
+        borderRadius: 20,
         backgroundColor: themeColors.surface,
+        backgroundImage: palette.mode === 'dark' ? `linear-gradient(${overlay}, ${overlay})` : undefined,
+        color: palette.text.primary,
         border: `1px solid ${themeColors.cardBorder}`,
         boxShadow: `0 4px 12px ${themeColors.cardShadow}`,
+        transition: transitions.create('box-shadow'),
         userSelect: 'none',
         WebkitTouchCallout: 'none',
       }}
@@ -51,7 +62,7 @@ export const NoteCard = memo(function NoteCard({
         onKeyDown={(event) => {
           if (event.key === 'Delete') onLongPress(note);
         }}
-        sx={{ padding: '16px', borderRadius: '20px' }}
+        style={{ padding: 16, borderRadius: 20 }}
       >
         <h2
           dir="auto"
@@ -81,7 +92,11 @@ export const NoteCard = memo(function NoteCard({
             overflowWrap: 'anywhere',
           }}
         >
-          {note.content === '' ? 'No content' : <HighlightedText text={previewText(note.content)} />}
+          {note.content === '' ? (
+            'No content'
+          ) : (
+            <HighlightedText text={previewText(note.content, previewChars)} />
+          )}
         </div>
         <div
           style={{
@@ -107,6 +122,6 @@ export const NoteCard = memo(function NoteCard({
       >
         Delete
       </button>
-    </Card>
+    </article>
   );
 });

@@ -1,5 +1,8 @@
 import { useCallback } from 'react';
 import type { Note } from '../../models/note';
+import { previewLength } from '../../models/note_rules';
+import { LIST_FACES } from '../../platform/list_fonts';
+import { useScreenSize } from '../../platform/screen_size';
 import { ErrorBoundary } from '../../widgets/error_boundary';
 import { SearchWordsContext } from '../../widgets/highlighted_text';
 import { LazyList } from '../../widgets/lazy_list';
@@ -10,6 +13,9 @@ const NO_WORDS: readonly string[] = [];
 
 /** How far beyond the viewport cards are built: a little, so that scrolling shows no gap. */
 const OVERSCAN_SCREENS = 0.25;
+
+/** The list's padding on each side of a card, and the card's own border and padding. */
+const CARD_SIDE_SPACE = 2 * (16 + 1 + 16);
 
 /** Title, three lines of preview and the date, with the card's padding and the gap below it. */
 function estimatedCardHeight(W: number): number {
@@ -38,15 +44,17 @@ export function NotesList({
   onTap: (note: Note) => void;
   onLongPress: (note: Note) => void;
 }) {
+  const { width } = useScreenSize();
+  const previewChars = previewLength(width - CARD_SIDE_SPACE, LIST_FACES.preview.widthFraction * W);
   const renderItem = useCallback(
     (note: Note) => (
       <div style={{ padding: '0 16px 12px' }}>
         <ErrorBoundary>
-          <NoteCard note={note} W={W} onTap={onTap} onLongPress={onLongPress} />
+          <NoteCard note={note} W={W} previewChars={previewChars} onTap={onTap} onLongPress={onLongPress} />
         </ErrorBoundary>
       </div>
     ),
-    [W, onTap, onLongPress],
+    [W, previewChars, onTap, onLongPress],
   );
   return (
     <SearchWordsContext value={words}>

@@ -1,4 +1,4 @@
-import { useMemo, useState } from 'react';
+import { useDeferredValue, useMemo, useState } from 'react';
 import type { ReactNode } from 'react';
 import IconButton from '@mui/material/IconButton';
 import CloseRounded from '@mui/icons-material/CloseRounded';
@@ -39,8 +39,16 @@ export function NoteSearch({
   const [query, setQuery] = useState('');
   useLocalHistoryEntry(true, onClose);
 
-  const words = useMemo(() => queryWords(query), [query]);
-  const found = useMemo(() => searchIndexOf(notesBox).search(notes, query), [notesBox, notes, query]);
+  // The field shows each key at once; the cards follow at a lower priority, so that a key typed
+  // while they are being built drops that build for the newer query instead of waiting for it.
+  const shownQuery = useDeferredValue(query);
+  const words = useMemo(() => queryWords(shownQuery), [shownQuery]);
+  const found = useMemo(
+    () => searchIndexOf(notesBox).search(notes, shownQuery),
+    [notesBox, notes, shownQuery],
+  );
+  // Built again only when the notes found change: the key's own render leaves the cards be.
+  const list = useMemo(() => renderList(found, words), [renderList, found, words]);
 
   return (
     <div style={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
@@ -92,7 +100,7 @@ export function NoteSearch({
         {found.length === 0 && words.length > 0 ? (
           <EmptyState Icon={SearchOffRounded} text={NO_NOTES_FOUND} W={W} announce />
         ) : (
-          renderList(found, words)
+          list
         )}
       </div>
     </div>
