@@ -6,7 +6,7 @@ import { defaultRegistry, frameOf, hex } from '../helpers/codec.js';
 import { memoryDirectory } from '../helpers/memory_directory.js';
 import { runFaultCase } from './campaigns/fault_campaign.js';
 import { BOX, contentOf, engineOn } from './helpers/driver.js';
-import { FaultFileSystem, failOccurrence } from './helpers/fault_file_system.js';
+import { FaultFileSystem, failOccurrence, type FaultPlan } from './helpers/fault_file_system.js';
 import { MemoryDisk } from '../../src/testing.js';
 import type { Step } from './helpers/workload.js';
 
@@ -88,6 +88,78 @@ describe('faults found by failing file operations', () => {
       expect(result.faults).toBe(1);
       expect(result.findings).toEqual([]);
       expect(result.lost).toBe(0);
+    },
+  );
+});
+
+describe('a clear that fails', () => {
+  beforeEach(() => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  });
+
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
+
+  const entries = new Map([
+    ['a', '1'],
+    ['b', '2'],
+  ]);
+
+  /**
+   * A synced box of two entries whose clear meets `plan`: what the box holds afterwards in
+   * memory, and what opens after a kill and after a power cut that keeps nothing unsynced.
+   */
+  async function clearMeeting(
+    mode: 'strict' | 'deferred',
+    plan: (start: number) => FaultPlan,
+  ): Promise<{ resolved: boolean; faults: number; memory: unknown; killed: unknown; cut: unknown }> {
+    const disk = new MemoryDisk();
+    disk.createDirectory('/home');
+    const faulty = new FaultFileSystem(disk.process(), '/home');
+    const box = await engineOn(faulty, '/home', mode).openBox(BOX);
+    await box.putAll([...entries]);
+    await box.flush();
+    faulty.plan = plan(faulty.count);
+    const resolved = await box.clear().then(
+      () => true,
+      () => false,
+    );
+    const reopened = async (image: MemoryDisk): Promise<unknown> =>
+      contentOf(await engineOn(image.process(), '/home').openBox(BOX));
+    return {
+      resolved,
+      faults: faulty.faults,
+      memory: contentOf(box),
+      killed: await reopened(disk.afterKill()),
+      cut: await reopened(disk.afterPowerCut({ entriesKept: 0, file: () => ({ kept: 0 }) })),
+    };
+  }
+
+  it.each(['strict', 'deferred'] as const)(
+    '%s: a disk that fails from the first sync of the clear on leaves the box as it was, in memory and on the disk',
+    async (mode) => {
+      // Emptied in place, the file could not be given its entries back: the sync of the
+      // emptying failed, and so did the rewrite from memory after it.
+      const outcome = await clearMeeting(mode, () =>
+        failOccurrence({ name: 'flush', path: '*', occurrence: 1 }, 'EIO', true),
+      );
+      expect(outcome).toMatchObject({ resolved: false, memory: entries, killed: entries, cut: entries });
+    },
+  );
+
+  it.each(['strict', 'deferred'] as const)(
+    '%s: one failed operation anywhere in the clear leaves the box as it was, or cleared for good',
+    async (mode) => {
+      for (let n = 0; ; n++) {
+        const outcome = await clearMeeting(
+          mode,
+          (start) => (_operation, index) => (index === start + n ? 'EIO' : undefined),
+        );
+        const expected = outcome.resolved ? new Map() : entries;
+        expect({ ...outcome, n }).toMatchObject({ memory: expected, killed: expected, cut: expected, n });
+        if (outcome.faults === 0) break;
+      }
     },
   );
 });
@@ -202,6 +274,34 @@ describe('faults found by power cuts', () => {
       ]),
     );
   });
+
+  it.each([
+    { before: "closed in 'relaxed' mode", killed: false, writeAfter: true },
+    { before: "closed in 'relaxed' mode", killed: false, writeAfter: false },
+    { before: "killed in 'deferred' mode", killed: true, writeAfter: false },
+  ])(
+    'keeps what flush() made durable when the open that created the box file was $before, with a write after the reopen: $writeAfter',
+    async ({ killed, writeAfter }) => {
+      // The open that created the file never synced its name or its bytes; the next open did
+      // not know that, and its flush synced neither the name nor the earlier bytes.
+      const disk = new MemoryDisk();
+      disk.createDirectory('/home');
+      const first = disk.process();
+      const box = await engineOn(first, '/home', killed ? 'deferred' : 'relaxed').openBox(BOX);
+      await box.put('a', 'before the reopen');
+      if (killed) disk.endProcess(first);
+      else await box.close();
+      const again = await engineOn(disk.process(), '/home', 'relaxed').openBox(BOX);
+      const expected = new Map([['a', 'before the reopen']]);
+      if (writeAfter) {
+        await again.put('b', 'after the reopen');
+        expected.set('b', 'after the reopen');
+      }
+      await again.flush();
+      const after = disk.afterPowerCut({ entriesKept: 0, file: () => ({ kept: 0 }) });
+      expect(contentOf(await engineOn(after.process(), '/home').openBox(BOX))).toEqual(expected);
+    },
+  );
 
   it('never brings the old tail back after the frames written where it began', async () => {
     const disk = await recovered();
