@@ -4,10 +4,12 @@ import { BinaryWriterImpl } from '../../src/binary/binary_writer_impl.js';
 import { MAX_NESTING_DEPTH } from '../../src/binary/format.js';
 import { defaultRegistry, frameOf, hex } from '../helpers/codec.js';
 import { memoryDirectory } from '../helpers/memory_directory.js';
+import { SyncCountingFileSystem } from '../helpers/sync_counting_file_system.js';
 import { runFaultCase } from './campaigns/fault_campaign.js';
 import { BOX, contentOf, engineOn } from './helpers/driver.js';
 import { FaultFileSystem, failOccurrence, type FaultPlan } from './helpers/fault_file_system.js';
-import { MemoryDisk } from '../../src/testing.js';
+import { MemoryDisk, MemoryFileSystem } from '../../src/testing.js';
+import type { Box } from '../../src/box/box.js';
 import type { Step } from './helpers/workload.js';
 
 // Each case here is one that a campaign found failing, kept in the smallest form that failed.
@@ -162,6 +164,63 @@ describe('a clear that fails', () => {
       }
     },
   );
+});
+
+describe('faults found by crashing tabs', () => {
+  // Found by the crashed-tab loop: a key deleted by a write still in flight was already gone
+  // from the index, so a second deletion of it resolved at once, and the tab crashed before
+  // the first deletion reached the file: the acknowledged deletion was lost.
+  it.each([
+    { mode: 'strict', after: 'a power cut', repeat: (box: Box<unknown>) => box.delete('a') },
+    { mode: 'deferred', after: 'a kill', repeat: (box: Box<unknown>) => box.delete('a') },
+    { mode: 'relaxed', after: 'a kill', repeat: (box: Box<unknown>) => box.deleteAll(['a', 'missing']) },
+  ] as const)(
+    '$mode: a deletion of a key whose deletion is still in flight resolves only once that one is in the file, and survives $after',
+    async ({ mode, after, repeat }) => {
+      const disk = new MemoryDisk();
+      disk.createDirectory('/home');
+      const counting = new SyncCountingFileSystem(disk.process());
+      const box = await engineOn(counting, '/home', mode).openBox(BOX);
+      await box.putAll([
+        ['a', 'put'],
+        ['b', 'kept'],
+      ]);
+      // The next sync is held: a flush's, or in 'strict' the first deletion's own.
+      let release: (() => void) | undefined;
+      counting.beforeFlush = () =>
+        new Promise<void>((resolve) => {
+          release = resolve;
+        });
+      const flushed = box.flush();
+      const first = box.delete('a');
+      // What the disk holds at the moment the repeated deletion resolves.
+      const image = repeat(box).then(() =>
+        after === 'a kill'
+          ? disk.afterKill()
+          : disk.afterPowerCut({ entriesKept: 0, file: () => ({ kept: 0 }) }),
+      );
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      counting.beforeFlush = undefined;
+      release?.();
+      const reopened = await engineOn((await image).process(), '/home').openBox(BOX);
+      expect(contentOf(reopened)).toEqual(new Map([['b', 'kept']]));
+      await Promise.all([flushed, first]);
+    },
+  );
+
+  it('rejects the repeated deletion when the one in flight fails, since the key is back', async () => {
+    const fs = new MemoryFileSystem();
+    await fs.createDirectory('/home');
+    const box = await engineOn(fs, '/home').openBox(BOX);
+    await box.put('a', 'put');
+    const full = new Error('The disk is full.');
+    fs.failNextWrites(full);
+    const first = box.delete('a');
+    const repeated = box.delete('a');
+    await expect(first).rejects.toBe(full);
+    await expect(repeated).rejects.toBe(full);
+    expect(contentOf(box)).toEqual(new Map([['a', 'put']]));
+  });
 });
 
 describe('faults found by damaging box files', () => {
