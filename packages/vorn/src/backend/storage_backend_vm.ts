@@ -71,16 +71,18 @@ export class StorageBackendVm implements StorageBackend {
   private readonly _compactor: Compactor;
   /**
    * The box file's directory entry may not be durable: the first sync of the file syncs the
-   * directory too, or a power cut could lose the whole file. At open that is not known either
-   * way: the open that created the file may have been an earlier one (of this process, closed
-   * in `'relaxed'` mode, or of one that was killed) that never synced.
+   * directory too, or a power cut could lose the whole file. Once the box is loaded that is
+   * not known either way: the open that created the file may have been an earlier one (of
+   * this process, closed in `'relaxed'` mode, or of one that was killed) that never synced.
    */
-  entryUnsynced = true;
+  entryUnsynced = false;
   /**
-   * Bytes written or cut since the last sync: what a sync has to make durable. At open, what
-   * an earlier open wrote may not be synced yet, and a `flush()` promises that it is.
+   * Bytes written or cut since the last sync: what a sync has to make durable. Once the box is
+   * loaded, what an earlier open wrote may not be synced yet, and a `flush()` promises that it
+   * is. Not before: a box whose load failed must not sync, since a failed sync rewrites the
+   * file from memory, which then holds nothing.
    */
-  private _unsynced = true;
+  private _unsynced = false;
   /**
    * The end of the box file's part known to be on stable storage. Below it, the file's bytes
    * can be trusted after a failed sync; at open nothing is known, since the process before may
@@ -173,6 +175,8 @@ export class StorageBackendVm implements StorageBackend {
       await cutDamagedTail(this._fileSystem, this.path, file, recoveryOffset);
       this.writeOffset = recoveryOffset;
     }
+    this.entryUnsynced = true;
+    this._unsynced = true;
   }
 
   writeFrames(batch: WriteBatch): void {

@@ -78,6 +78,24 @@ describe('faults found by failing file operations', () => {
     },
   );
 
+  it.each(['flush', 'syncDirectory'])(
+    'an open that fails to read the box file, and whose close then fails to %s, leaves the file as it was (the close synced, and rewrote the file from a memory that held nothing)',
+    async (name) => {
+      const disk = new MemoryDisk();
+      disk.createDirectory('/home');
+      const box = await engineOn(disk.process(), '/home').openBox(BOX);
+      await box.put('a', 'kept');
+      await box.close();
+      const faulty = new FaultFileSystem(disk.process(), '/home');
+      const readFails = failOccurrence({ name: 'readAll', path: 'data.vorn', occurrence: 1 }, 'EIO', false);
+      const syncFails = failOccurrence({ name, path: '*', occurrence: 1 }, 'EIO', false);
+      faulty.plan = (operation, index) => readFails(operation, index) ?? syncFails(operation, index);
+      await expect(engineOn(faulty, '/home').openBox(BOX)).rejects.toThrow('EIO');
+      const again = await engineOn(disk.process(), '/home').openBox(BOX);
+      expect(contentOf(again)).toEqual(new Map([['a', 'kept']]));
+    },
+  );
+
   it.each([1, 2, 3, 4, 5, 6])(
     'a failure of operation %i after the compaction rename leaves every write (the box file length was read too late, and the next append went past the end of the new file)',
     async (occurrence) => {

@@ -78,7 +78,7 @@ describe('MemoryFileSystem.failNextWrites', () => {
     expect(box.get('theme')).toBe('light');
 
     fs.failNextWrites(full);
-    await expect(box.delete('theme')).rejects.toBe(full);
+    await expect(box.clear()).rejects.toBe(full);
     expect(box.get('theme')).toBe('light');
 
     await box.put('font', 'serif');

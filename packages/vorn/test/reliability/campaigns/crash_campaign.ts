@@ -57,8 +57,9 @@ interface CrashPoint {
   /** The file events of every acknowledged write: a killed process keeps them all. */
   readonly acknowledged: number;
   /**
-   * The file events that the last compaction or `flush()` made durable (in a step with no
-   * fault): every mode keeps them.
+   * The file events that the last compaction, `clear()` (which moves an empty image over the
+   * box file as a compaction does) or `flush()` made durable (in a step with no fault): every
+   * mode keeps them.
    */
   readonly synced: number;
   readonly acknowledgements: readonly { readonly end: number; readonly at: number }[];
