@@ -109,9 +109,8 @@ const BROWSER_ROWS: readonly Row[] = rows([
   ['type', 'p99Ms', 'browser type: p99 latency (ms)', 2],
   ['load', 'openToFirstGetMs', 'browser load: open to first get (ms)', 1],
   ['load', 'iterateMs', 'browser load: read every value (ms)', 1],
-  ['load', 'workerStartMs', 'browser load, Vorn: first file call, starting the worker (ms)', 1],
-  ['load', 'otherFileCallsMs', 'browser load, Vorn: lock, checks and opening the files (ms)', 1],
-  ['load', 'readAllMs', 'browser load, Vorn: reading the box file (ms)', 1],
+  ['load', 'fileCallsMs', 'browser load, Vorn: file calls, worker start, lock, checks, reading (ms)', 1],
+  ['load', 'decodeMs', 'browser load, Vorn: decoding the frames and indexing, to first get (ms)', 1],
   ['load', 'totalMs', 'browser load: 10,000 notes, total (ms)', 1],
 ]);
 

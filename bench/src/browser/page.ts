@@ -12,7 +12,9 @@ import {
   OpfsFileSystem,
   VornImpl,
   type Box,
+  type BoxFilesRequest,
   type FileLock,
+  type OpenedBoxFiles,
   type FileSystem,
   type RandomAccessFile,
 } from 'vorn/browser';
@@ -40,52 +42,56 @@ function plain(note: NoteData): NoteData {
   };
 }
 
-/** Where the time of opening a box goes: the file system's calls, by kind. */
+/** Where the time of opening a box goes: the file system's calls, and what is left of the open. */
 interface FileTimes {
-  /** The first call, which starts the worker. */
-  firstCallMs: number;
-  /** Reading the box file (in one piece or in chunks) and handing it to the page. */
-  readAllMs: number;
-  /** Every other call: lock, existence checks, open, length, close. */
-  otherCallsMs: number;
-  calls: number;
+  /** Every call of the file system (lock, checks, opening and reading the box file), the worker's start included. */
+  fileCallsMs: number;
 }
 
 /** A file system that times every call it passes on. */
 function timed(inner: FileSystem, times: FileTimes): FileSystem {
-  const time = async <T>(kind: 'readAll' | 'other', run: () => Promise<T>): Promise<T> => {
+  const time = async <T>(run: () => Promise<T>): Promise<T> => {
     const start = performance.now();
     try {
       return await run();
     } finally {
-      const elapsed = performance.now() - start;
-      if (times.calls === 0) times.firstCallMs += elapsed;
-      else if (kind === 'readAll') times.readAllMs += elapsed;
-      else times.otherCallsMs += elapsed;
-      times.calls++;
+      times.fileCallsMs += performance.now() - start;
     }
   };
   const file = (handle: RandomAccessFile): RandomAccessFile => ({
-    length: () => time('other', () => handle.length()),
-    read: (target, position) => time('readAll', () => handle.read(target, position)),
-    readAll: () => time('readAll', () => handle.readAll()),
-    write: (bytes, position) => time('other', () => handle.write(bytes, position)),
-    truncate: (length) => time('other', () => handle.truncate(length)),
-    flush: () => time('other', () => handle.flush()),
-    close: () => time('other', () => handle.close()),
+    length: () => time(() => handle.length()),
+    read: (target, position) => time(() => handle.read(target, position)),
+    readAll: () => time(() => handle.readAll()),
+    write: (bytes, position) => time(() => handle.write(bytes, position)),
+    truncate: (length) => time(() => handle.truncate(length)),
+    flush: () => time(() => handle.flush()),
+    close: () => time(() => handle.close()),
   });
+  const lock = (held: FileLock): FileLock => ({ release: () => time(() => held.release()) });
+  const openBoxFiles = inner.openBoxFiles?.bind(inner);
   return {
-    createDirectory: (path) => time('other', () => inner.createDirectory(path)),
-    exists: (path) => time('other', () => inner.exists(path)),
-    readFile: (path) => time('readAll', () => inner.readFile(path)),
-    openFile: async (path, options) => file(await time('other', () => inner.openFile(path, options))),
-    rename: (from, to) => time('other', () => inner.rename(from, to)),
-    deleteFile: (path) => time('other', () => inner.deleteFile(path)),
-    syncDirectory: (path) => time('other', () => inner.syncDirectory(path)),
-    lockFile: async (path): Promise<FileLock> => {
-      const lock = await time('other', () => inner.lockFile(path));
-      return { release: () => time('other', () => lock.release()) };
-    },
+    createDirectory: (path) => time(() => inner.createDirectory(path)),
+    exists: (path) => time(() => inner.exists(path)),
+    readFile: (path) => time(() => inner.readFile(path)),
+    openFile: async (path, options) => file(await time(() => inner.openFile(path, options))),
+    rename: (from, to) => time(() => inner.rename(from, to)),
+    deleteFile: (path) => time(() => inner.deleteFile(path)),
+    syncDirectory: (path) => time(() => inner.syncDirectory(path)),
+    lockFile: async (path) => lock(await time(() => inner.lockFile(path))),
+    // The worker starts at `init`, as it does for an app.
+    ...(inner.prepare === undefined ? {} : { prepare: () => inner.prepare?.() }),
+    ...(openBoxFiles === undefined
+      ? {}
+      : {
+          openBoxFiles: async (request: BoxFilesRequest): Promise<OpenedBoxFiles> => {
+            const opened = await time(() => openBoxFiles(request));
+            const boxFile = opened.boxFile;
+            return {
+              lock: lock(opened.lock),
+              ...(boxFile === undefined ? {} : { boxFile: { ...boxFile, file: file(boxFile.file) } }),
+            };
+          },
+        }),
   };
 }
 
@@ -268,7 +274,7 @@ const bench: BrowserBench = {
 
   async load(name, seed, count): Promise<LoadResult> {
     const firstId = makeNote(new Random(seed)).id;
-    const times: FileTimes = { firstCallMs: 0, readAllMs: 0, otherCallsMs: 0, calls: 0 };
+    const times: FileTimes = { fileCallsMs: 0 };
     const store = name === 'vorn' ? new VornStore(times) : STORES[name]();
     const start = performance.now();
     await store.open();
@@ -290,11 +296,7 @@ const bench: BrowserBench = {
       totalMs: iterated - start,
       checksum: characters,
       ...(name === 'vorn'
-        ? {
-            workerStartMs: times.firstCallMs,
-            readAllMs: times.readAllMs,
-            otherFileCallsMs: times.otherCallsMs,
-          }
+        ? { fileCallsMs: times.fileCallsMs, decodeMs: firstGet - start - times.fileCallsMs }
         : {}),
     };
   },

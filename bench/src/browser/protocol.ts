@@ -16,12 +16,16 @@ export interface LoadResult {
   readonly iterateMs: number;
   readonly totalMs: number;
   readonly checksum: number;
-  /** Vorn only: the file system's first call, which starts its worker (ms). */
-  readonly workerStartMs?: number;
-  /** Vorn only: reading the box file in the worker and handing it over (ms). */
-  readonly readAllMs?: number;
-  /** Vorn only: the other file calls of opening the box (lock, checks, open, close) (ms). */
-  readonly otherFileCallsMs?: number;
+  /**
+   * Vorn only: the file system's calls of opening the box (lock, checks, opening and reading
+   * the box file), the start of its worker included (ms).
+   */
+  readonly fileCallsMs?: number;
+  /**
+   * Vorn only: the rest of open to first get: parsing and decoding the frames, building the
+   * index, the first get (ms).
+   */
+  readonly decodeMs?: number;
 }
 
 export interface BrowserBench {

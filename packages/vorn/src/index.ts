@@ -40,5 +40,11 @@ export {
   type RecordFields,
 } from './adapters/record_adapter.js';
 
-export type { FileSystem, RandomAccessFile, FileLock } from './platform/file_system.js';
+export type {
+  BoxFilesRequest,
+  FileSystem,
+  FileLock,
+  OpenedBoxFiles,
+  RandomAccessFile,
+} from './platform/file_system.js';
 export type { Platform, NativeCrc32 } from './platform/platform.js';

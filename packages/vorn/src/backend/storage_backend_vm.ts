@@ -66,6 +66,8 @@ export class StorageBackendVm implements StorageBackend {
    */
   private _writer: BinaryWriterImpl | undefined;
   private _closed = false;
+  /** The box file's content as the file system read it at open, until `initialize` parses it. */
+  private _image: Uint8Array | undefined;
   /** The compaction requested and not yet finished; a second request shares its outcome. */
   private _compaction: Promise<void> | undefined;
   private readonly _compactor: Compactor;
@@ -155,6 +157,16 @@ export class StorageBackendVm implements StorageBackend {
   }
 
   /**
+   * Takes the box file as the file system opened it, instead of {@link open}, with its length
+   * and, when the file system read it at the same time, its whole content for `initialize`.
+   */
+  adoptOpenFile(file: RandomAccessFile, length: number, image: Uint8Array | undefined): void {
+    this._file = file;
+    this.writeOffset = length;
+    this._image = image;
+  }
+
+  /**
    * Loads the box. The lock was taken before the box's files were looked at (see
    * `BackendManager.open`), so that a second opener never touches the files of an open box.
    */
@@ -166,11 +178,16 @@ export class StorageBackendVm implements StorageBackend {
     this._registry ??= registry;
     this._liveFrames = liveFrames;
     const file = await this._openFile();
+    const image = this._image;
+    this._image = undefined;
     // `open` has just read the file's length: it tells how to read the file.
-    const recoveryOffset = await this._frameHelper.framesFromFile(file, keystore, registry, {
-      sizeHint: this.writeOffset,
-      boxName: this.boxName,
-    });
+    const recoveryOffset =
+      image === undefined
+        ? await this._frameHelper.framesFromFile(file, keystore, registry, {
+            sizeHint: this.writeOffset,
+            boxName: this.boxName,
+          })
+        : this._frameHelper.framesFromImage(image, keystore, registry, this.boxName);
     if (recoveryOffset !== -1) {
       await cutDamagedTail(this._fileSystem, this.path, file, recoveryOffset);
       this.writeOffset = recoveryOffset;

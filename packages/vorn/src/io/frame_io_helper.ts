@@ -12,7 +12,7 @@ const LOAD_CHUNK_BYTES = 4 * 1024 * 1024;
  * Files up to this size are read in one piece: their image costs little beside their values,
  * and where a read is a message to another thread (OPFS), every read saved is a round trip.
  */
-const WHOLE_READ_MAX_BYTES = 16 * 1024 * 1024;
+export const WHOLE_READ_MAX_BYTES = 16 * 1024 * 1024;
 
 /**
  * Parses a box file front to back in one forward pass, a large one a chunk at a time; the
@@ -47,6 +47,11 @@ export class FrameIoHelper {
       return this._frameHelper.framesFromBytes(await file.readAll(), keystore, registry, boxName);
     }
     return this._framesFromChunks(file, keystore, registry, boxName);
+  }
+
+  /** As {@link framesFromFile}, for a file whose whole content was read already. */
+  framesFromImage(image: Uint8Array, keystore: FrameSink, registry: TypeRegistry, boxName?: string): number {
+    return this._frameHelper.framesFromBytes(image, keystore, registry, boxName);
   }
 
   /**

@@ -34,6 +34,49 @@ export interface FileSystem {
    * works without it.
    */
   prepare?(): void;
+  /**
+   * Opens a box's files in one step where each call costs a round trip to another thread (the
+   * browser's file system worker). Its effects, their order and its failures are those of
+   * these calls: `createDirectory(directory)`; `lockFile(lockPath)`; if the box file exists,
+   * deleting the compaction file when it exists too; else, when the compaction file exists,
+   * nothing more (the result has no `boxFile`: restoring it, with its log line, is the
+   * caller's, under the lock); else creating the box file; then opening the box file, its
+   * length, and reading it whole when it is at most `wholeReadMaxBytes` long. A failure after
+   * the lock was taken releases it (closing the box file when it was open) before rejecting.
+   * Optional: the engine makes those calls one by one without it.
+   */
+  openBoxFiles?(request: BoxFilesRequest): Promise<OpenedBoxFiles>;
+}
+
+/** The paths of a box, for {@link FileSystem.openBoxFiles}. */
+export interface BoxFilesRequest {
+  /** The directory the box lives in, created with its parents when missing. */
+  readonly directory: string;
+  /** The lock file, created or emptied and locked first. */
+  readonly lockPath: string;
+  /** The box file, opened (and created when neither it nor the compaction file exists). */
+  readonly boxPath: string;
+  /** The compaction file, deleted when the box file exists beside it. */
+  readonly compactionPath: string;
+  /** The longest box file that is read whole and handed back. */
+  readonly wholeReadMaxBytes: number;
+}
+
+/** A box's held lock and, unless a compaction file is left to restore, its open box file. */
+export interface OpenedBoxFiles {
+  /** The box's lock, held; the caller releases it. */
+  readonly lock: FileLock;
+  /** The open box file; missing when only a compaction file was found. */
+  readonly boxFile?: {
+    /** The box file's handle, the only one open on it. */
+    readonly file: RandomAccessFile;
+    /** Its length in bytes as it was opened. */
+    readonly length: number;
+    /** The box file did not exist and was created empty. */
+    readonly created: boolean;
+    /** The whole content, when the file was no longer than asked for. */
+    readonly image?: Uint8Array;
+  };
 }
 
 /** An open file. */

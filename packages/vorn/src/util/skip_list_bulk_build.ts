@@ -81,13 +81,7 @@ function sortByKey<K>(
     (hints[a] as number) - (hints[b] as number) || compare(keys[a] as K, keys[b] as K);
   const high = new Uint32Array(count);
   const low = new Uint32Array(count);
-  for (let i = 0; i < count; i++) {
-    const hint = hints[nodes[i] as number] as number;
-    if (!(hint >= 0 && hint < RADIX_HINT_LIMIT && Number.isInteger(hint))) return nodes.sort(byKey);
-    const top = Math.floor(hint / LOW_BITS);
-    high[i] = top;
-    low[i] = hint - top * LOW_BITS;
-  }
+  if (!splitHints(nodes, hints, high, low)) return nodes.sort(byKey);
   // Positions into `nodes`, sorted digit by digit from the lowest; each pass is stable.
   let order = new Uint32Array(count);
   for (let i = 0; i < count; i++) order[i] = i;
@@ -100,30 +94,79 @@ function sortByKey<K>(
     [high, DIGIT_BITS],
   ];
   for (const [source, shift] of digits) {
-    counts.fill(0);
-    for (let i = 0; i < count; i++) {
-      const digit = ((source[i] as number) >>> shift) & DIGIT_MASK;
-      counts[digit + 1] = (counts[digit + 1] as number) + 1;
-    }
-    // A digit that every key shares leaves the order as it is.
-    let shared = false;
-    for (let d = 1; d <= DIGIT_MASK + 1 && !shared; d++) shared = counts[d] === count;
-    if (shared) continue;
-    for (let d = 1; d <= DIGIT_MASK + 1; d++) counts[d] = (counts[d] as number) + (counts[d - 1] as number);
-    for (let i = 0; i < count; i++) {
-      const at = order[i] as number;
-      const digit = ((source[at] as number) >>> shift) & DIGIT_MASK;
-      const to = counts[digit] as number;
-      counts[digit] = to + 1;
-      spare[to] = at;
-    }
+    if (!countDigits(source, shift, counts)) continue;
+    placeByDigit(source, shift, counts, order, spare);
     const sorted = spare;
     spare = order;
     order = sorted;
   }
   const result = new Int32Array(count);
   for (let i = 0; i < count; i++) result[i] = nodes[order[i] as number] as number;
-  // Keys that share their first six units share a hint: put each such run in order.
+  sortEqualHintRuns(result, hints, byKey);
+  return result;
+}
+
+// The passes of the sort are functions of their own: the sort runs once per box opened, and a
+// function holding all of its loops would run each loop in the interpreter until its own
+// on-stack replacement, and fall back to the interpreter at every loop it had not reached yet.
+
+/**
+ * Splits the hint of each node into its high and low 24 bits. @returns false, leaving the
+ * rest unset, at a hint that is not a whole number from 0 below 2^49.
+ */
+function splitHints(nodes: Int32Array, hints: Float64Array, high: Uint32Array, low: Uint32Array): boolean {
+  const count = nodes.length;
+  for (let i = 0; i < count; i++) {
+    const hint = hints[nodes[i] as number] as number;
+    if (!(hint >= 0 && hint < RADIX_HINT_LIMIT && Number.isInteger(hint))) return false;
+    const top = Math.floor(hint / LOW_BITS);
+    high[i] = top;
+    low[i] = hint - top * LOW_BITS;
+  }
+  return true;
+}
+
+/**
+ * Counts each digit of `source` at `shift` into `counts` as the start of its bucket.
+ * @returns false when every entry has the same digit there, which leaves the order as it is.
+ */
+function countDigits(source: Uint32Array, shift: number, counts: Uint32Array): boolean {
+  const count = source.length;
+  counts.fill(0);
+  for (let i = 0; i < count; i++) {
+    const digit = ((source[i] as number) >>> shift) & DIGIT_MASK;
+    counts[digit + 1] = (counts[digit + 1] as number) + 1;
+  }
+  for (let d = 1; d <= DIGIT_MASK + 1; d++) if (counts[d] === count) return false;
+  for (let d = 1; d <= DIGIT_MASK + 1; d++) counts[d] = (counts[d] as number) + (counts[d - 1] as number);
+  return true;
+}
+
+/** One stable pass: the positions of `order`, by their digit, into `to`. */
+function placeByDigit(
+  source: Uint32Array,
+  shift: number,
+  counts: Uint32Array,
+  order: Uint32Array,
+  to: Uint32Array,
+): void {
+  const count = order.length;
+  for (let i = 0; i < count; i++) {
+    const at = order[i] as number;
+    const digit = ((source[at] as number) >>> shift) & DIGIT_MASK;
+    const place = counts[digit] as number;
+    counts[digit] = place + 1;
+    to[place] = at;
+  }
+}
+
+/** Keys that share their first six units share a hint: puts each such run of `result` in order. */
+function sortEqualHintRuns(
+  result: Int32Array,
+  hints: Float64Array,
+  byKey: (a: number, b: number) => number,
+): void {
+  const count = result.length;
   let start = 0;
   while (start < count) {
     const hint = hints[result[start] as number];
@@ -144,5 +187,4 @@ function sortByKey<K>(
     }
     start = end;
   }
-  return result;
 }

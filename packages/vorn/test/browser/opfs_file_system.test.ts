@@ -1,11 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { browserPlatform } from '../../src/platform/browser/browser_platform.js';
 import { OpfsFileSystem } from '../../src/platform/browser/opfs_file_system.js';
+import type { BoxFilesRequest } from '../../src/platform/file_system.js';
 import type { FileSystemFixture } from '../suites/file_system_suite.js';
 import { makeOpfsFixture } from './opfs_fixture.js';
 import { VornError } from '../../src/vorn_error.js';
 
 const bytes = (text: string): Uint8Array => new TextEncoder().encode(text);
+const text = (content: Uint8Array): string => new TextDecoder().decode(content);
 
 /** What the error of a rejected promise is made of. */
 async function failure(
@@ -163,5 +165,120 @@ describe('OpfsFileSystem in the browser', () => {
     expect((await failure(pending)).message).toBe('The file system worker was stopped.');
     expect(await fs.exists(at('notes.lock'))).toBe(true);
     await held.release();
+  });
+
+  describe('openBoxFiles, a box opened in one call', () => {
+    function request(directory: string, wholeReadMaxBytes = 1024): BoxFilesRequest {
+      const base = `${fixture.root}${directory}/notes`;
+      return {
+        directory: `${fixture.root}${directory}`,
+        lockPath: `${base}.lock`,
+        boxPath: `${base}.vorn`,
+        compactionPath: `${base}.vornc`,
+        wholeReadMaxBytes,
+      };
+    }
+
+    async function put(path: string, content: string): Promise<void> {
+      const file = await fixture.fs.openFile(path, { truncate: true });
+      await file.write(bytes(content), 0);
+      await file.close();
+    }
+
+    /** Whether another tab could take the lock now; it lets go again at once. */
+    async function lockIsFree(lockPath: string): Promise<boolean> {
+      const lock = await other.lockFile(lockPath).catch(() => undefined);
+      await lock?.release();
+      return lock !== undefined;
+    }
+
+    it.each([
+      {
+        files: 'none, in a directory not made yet',
+        directory: '/a/b',
+        box: undefined,
+        compaction: undefined,
+      },
+      { files: 'the box file', directory: '', box: 'frames', compaction: undefined },
+      { files: 'the box file and a compaction file', directory: '', box: 'frames', compaction: 'newer' },
+    ])(
+      'with $files: the lock is held and the box file open, read whole',
+      async ({ directory, box, compaction }) => {
+        const { fs } = fixture;
+        const paths = request(directory);
+        if (box !== undefined) await put(paths.boxPath, box);
+        if (compaction !== undefined) await put(paths.compactionPath, compaction);
+
+        const { lock, boxFile } = await fs.openBoxFiles(paths);
+
+        expect(boxFile).toBeDefined();
+        const { file, length, created, image } = boxFile ?? expect.unreachable();
+        expect({ length, created, image: text(image ?? expect.unreachable()) }).toEqual({
+          length: box?.length ?? 0,
+          created: box === undefined,
+          image: box ?? '',
+        });
+        expect(await fs.exists(paths.compactionPath)).toBe(false);
+        expect(await lockIsFree(paths.lockPath)).toBe(false);
+        await file.write(bytes('+'), length);
+        expect(text(await file.readAll())).toBe(`${box ?? ''}+`);
+        await file.close();
+        await lock.release();
+        expect(await fs.exists(paths.lockPath)).toBe(false);
+        expect(await lockIsFree(paths.lockPath)).toBe(true);
+      },
+    );
+
+    it('a box file longer than asked for is opened and not read', async () => {
+      const paths = request('', 4);
+      await put(paths.boxPath, 'frames');
+      const { lock, boxFile } = await fixture.fs.openBoxFiles(paths);
+      expect(boxFile?.length).toBe(6);
+      expect(boxFile?.image).toBeUndefined();
+      expect(text((await boxFile?.file.readAll()) ?? new Uint8Array())).toBe('frames');
+      await boxFile?.file.close();
+      await lock.release();
+    });
+
+    it('with only a compaction file, the lock is held and the files are left for the caller to restore', async () => {
+      const { fs } = fixture;
+      const paths = request('');
+      await put(paths.compactionPath, 'newer');
+      const { lock, boxFile } = await fs.openBoxFiles(paths);
+      expect(boxFile).toBeUndefined();
+      expect(await fs.exists(paths.boxPath)).toBe(false);
+      expect(text(await fs.readFile(paths.compactionPath))).toBe('newer');
+      expect(await lockIsFree(paths.lockPath)).toBe(false);
+      await lock.release();
+    });
+
+    it('a lock held elsewhere is refused as lockFile refuses it, before any file is looked at', async () => {
+      const { fs } = fixture;
+      const paths = request('');
+      await put(paths.compactionPath, 'newer');
+      await put(paths.boxPath, 'frames');
+      const held = await other.lockFile(paths.lockPath);
+      const refused = await fs.openBoxFiles(paths).catch((error: unknown) => error);
+      expect(refused).toBeInstanceOf(VornError);
+      expect(refused).toMatchObject({
+        code: 'BOX_LOCKED',
+        message: `The box file "${paths.boxPath}" is open in another tab or window.`,
+      });
+      expect(((refused as VornError).cause as DOMException).name).toBe('NoModificationAllowedError');
+      expect(text(await fs.readFile(paths.compactionPath))).toBe('newer');
+      await held.release();
+    });
+
+    it('a failure after the lock was taken lets the lock go and rejects with the platform error', async () => {
+      const { fs } = fixture;
+      const paths = request('');
+      // A directory where the box file should be: it exists, and cannot be opened as a file.
+      await fs.createDirectory(paths.boxPath);
+      const error = await fs.openBoxFiles(paths).catch((failure: unknown) => failure);
+      expect(error).toBeInstanceOf(DOMException);
+      expect((error as DOMException).name).toBe('TypeMismatchError');
+      expect(await fs.exists(paths.lockPath)).toBe(false);
+      expect(await lockIsFree(paths.lockPath)).toBe(true);
+    });
   });
 });

@@ -533,6 +533,24 @@ describe('IndexableSkipList keys put into an empty list', () => {
     expect(unstarted.next().value).toBe('a');
   });
 
+  // The waiting keys are sorted by their hints, in 13-bit digits, and runs of equal hints by
+  // the comparator: short runs one way, long ones another.
+  const sharedPrefix = (count: number): string[] =>
+    Array.from({ length: count }, (_, i) => `prefix${String((i * 37) % count).padStart(3, '0')}`);
+  it.each([
+    {
+      name: 'integers that differ only in their high digits',
+      keys: [3 * 2 ** 24, 2 ** 31, 5, 2 ** 24 + 1, 0],
+    },
+    { name: 'a short run of strings with one hint', keys: [...sharedPrefix(9), 'prefiw', 'prefiy'] },
+    { name: 'a long run of strings with one hint', keys: [...sharedPrefix(40), 'pre', 'zzz', 7] },
+    { name: 'strings past the clamped unit', keys: ['\uffff', '\u00feb', '\u00fea', 'ÿ', 'a\uffff'] },
+  ])('links $name in key order', ({ keys }) => {
+    const list = new IndexableSkipList<VornKey, number>({ ...defaultKeyOrder, coin: seededCoin(5) });
+    keys.forEach((key, i) => list.insert(key, i));
+    expect([...list.keys]).toEqual([...keys].sort(defaultKeyComparator));
+  });
+
   it('takes a key the map cannot hold after the waiting ones', () => {
     const list = new IndexableSkipList<number, string>(defaultKeyOrder);
     list.insert(2, 'two');

@@ -1,6 +1,12 @@
-import type { FileLock, FileSystem, RandomAccessFile } from '../file_system.js';
+import type {
+  BoxFilesRequest,
+  FileLock,
+  FileSystem,
+  OpenedBoxFiles,
+  RandomAccessFile,
+} from '../file_system.js';
 import { writeWhole } from '../whole_write.js';
-import type { OpfsOp, OpfsReply, OpfsRequestOf, OpfsResults } from './opfs_protocol.js';
+import type { OpfsLockRefusal, OpfsOp, OpfsReply, OpfsRequestOf, OpfsResults } from './opfs_protocol.js';
 import { deserializeError } from './opfs_protocol.js';
 import { boxLockedError } from '../box_locked_error.js';
 import type { WorkerConstructor, WorkerLike } from './web_api.js';
@@ -82,9 +88,19 @@ export class OpfsFileSystem implements FileSystem {
   async lockFile(path: string): Promise<FileLock> {
     const result = await this._call({ op: 'lock', path });
     if ('lock' in result) return new OpfsFileLock(this._call, result.lock);
-    const where =
-      result.heldBy === 'this page' ? 'already open in this page' : 'open in another tab or window';
-    throw boxLockedError(path, where, deserializeError(result.cause));
+    throw lockRefused(path, result);
+  }
+
+  /** One message to the worker, which answers with the box file's content as a transfer. */
+  async openBoxFiles(request: BoxFilesRequest): Promise<OpenedBoxFiles> {
+    const result = await this._call({ op: 'openBox', ...request });
+    if (!('lock' in result)) throw lockRefused(request.lockPath, result);
+    const lock = new OpfsFileLock(this._call, result.lock);
+    const opened = result.boxFile;
+    if (opened === undefined) return { lock };
+    const { file, length, created, bytes } = opened;
+    const boxFile = { file: new OpfsRandomAccessFile(this._call, file), length, created };
+    return { lock, boxFile: bytes === undefined ? boxFile : { ...boxFile, image: new Uint8Array(bytes) } };
   }
 
   /** Starts the worker now rather than at the first call; a broken file system stays broken. */
@@ -143,6 +159,12 @@ export class OpfsFileSystem implements FileSystem {
     this._pending.clear();
     for (const { reject } of pending) reject(error);
   }
+}
+
+function lockRefused(path: string, refusal: OpfsLockRefusal): Error {
+  const where =
+    refusal.heldBy === 'this page' ? 'already open in this page' : 'open in another tab or window';
+  return boxLockedError(path, where, deserializeError(refusal.cause));
 }
 
 function startPackagedWorker(): WorkerLike {

@@ -1,3 +1,5 @@
+import type { BoxFilesRequest } from '../file_system.js';
+
 /**
  * The messages between the page's `OpfsFileSystem` and its worker. Every request carries an
  * id; the worker answers each with one reply of the same id. Paths are as the engine gives
@@ -19,7 +21,8 @@ export type OpfsRequest =
   | { readonly op: 'deleteFile'; readonly path: string }
   | { readonly op: 'syncDirectory'; readonly path: string }
   | { readonly op: 'lock'; readonly path: string }
-  | { readonly op: 'unlock'; readonly lock: number };
+  | { readonly op: 'unlock'; readonly lock: number }
+  | ({ readonly op: 'openBox' } & BoxFilesRequest);
 
 export type OpfsOp = OpfsRequest['op'];
 
@@ -42,6 +45,7 @@ export interface OpfsResults {
   syncDirectory: undefined;
   lock: OpfsLockResult;
   unlock: undefined;
+  openBox: OpfsBoxFilesResult;
 }
 
 /**
@@ -49,8 +53,29 @@ export interface OpfsResults {
  * this page. A refusal is an answer, not a failure of the worker, so the page can tell it from
  * every other error.
  */
-export type OpfsLockResult =
-  { readonly lock: number } | { readonly heldBy: 'elsewhere' | 'this page'; readonly cause: SerializedError };
+export type OpfsLockResult = { readonly lock: number } | OpfsLockRefusal;
+
+export interface OpfsLockRefusal {
+  readonly heldBy: 'elsewhere' | 'this page';
+  readonly cause: SerializedError;
+}
+
+/**
+ * A box's lock and its open box file, with the file's length and, when it is small enough,
+ * its content (a transfer); no file when only a compaction file was found, which the page
+ * restores itself.
+ */
+export type OpfsBoxFilesResult =
+  | OpfsLockRefusal
+  | {
+      readonly lock: number;
+      readonly boxFile?: {
+        readonly file: number;
+        readonly length: number;
+        readonly created: boolean;
+        readonly bytes?: ArrayBuffer;
+      };
+    };
 
 export type OpfsRequestOf<O extends OpfsOp> = Extract<OpfsRequest, { readonly op: O }>;
 

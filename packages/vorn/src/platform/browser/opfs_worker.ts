@@ -39,7 +39,8 @@ const openPaths = new Set<string>();
 const heldLocks = new Map<number, HeldFileLock>();
 const lockedPaths = new Set<string>();
 let nextNumber = 1;
-let rootPromise: Promise<OpfsDirectoryHandle> | undefined;
+/** Asked for as the worker starts: every first request needs it. */
+let rootPromise: Promise<OpfsDirectoryHandle> | undefined = navigator.storage.getDirectory();
 
 function root(): Promise<OpfsDirectoryHandle> {
   rootPromise ??= navigator.storage.getDirectory();
@@ -324,6 +325,37 @@ const handlers: Handlers = {
     }
   },
 
+  async openBox({ directory, lockPath, boxPath, compactionPath, wholeReadMaxBytes }) {
+    // The calls the page would make one by one, in their order, without a round trip each.
+    await handlers.createDirectory({ op: 'createDirectory', path: directory });
+    const locked = await handlers.lock({ op: 'lock', path: lockPath });
+    if (!('lock' in locked)) return locked;
+    const { lock } = locked;
+    let file: number | undefined;
+    try {
+      // Both names are looked up in every case, so at the same time: lookups change nothing.
+      const [boxExists, compactionExists] = await Promise.all([
+        handlers.exists({ op: 'exists', path: boxPath }),
+        handlers.exists({ op: 'exists', path: compactionPath }),
+      ]);
+      if (boxExists && compactionExists) {
+        await handlers.deleteFile({ op: 'deleteFile', path: compactionPath });
+      } else if (compactionExists) {
+        return { lock };
+      }
+      const created = !boxExists;
+      file = await handlers.open({ op: 'open', path: boxPath, truncate: false });
+      const { handle } = openFile(file);
+      const length = handle.getSize();
+      const bytes = length <= wholeReadMaxBytes ? readWhole(handle) : undefined;
+      return { lock, boxFile: { file, length, created, ...(bytes === undefined ? {} : { bytes }) } };
+    } catch (error) {
+      if (file !== undefined) await handlers.close({ op: 'close', file });
+      await handlers.unlock({ op: 'unlock', lock });
+      throw error;
+    }
+  },
+
   async unlock({ lock }) {
     const held = heldLocks.get(lock);
     if (held === undefined) return undefined;
@@ -346,9 +378,9 @@ const handlers: Handlers = {
 
 function transfers(value: unknown): ArrayBuffer[] {
   if (value instanceof ArrayBuffer) return [value];
-  if (typeof value === 'object' && value !== null && 'bytes' in value && value.bytes instanceof ArrayBuffer) {
-    return [value.bytes];
-  }
+  if (typeof value !== 'object' || value === null) return [];
+  if ('bytes' in value && value.bytes instanceof ArrayBuffer) return [value.bytes];
+  if ('boxFile' in value) return transfers(value.boxFile);
   return [];
 }
 
