@@ -43,7 +43,6 @@ export class BackendManager {
     try {
       const found = await this.findVornFileAndCleanUp(name, directory);
       const backend = new StorageBackendVm(fileSystem, directory, found.path, lockPath, lock, durability);
-      if (found.created) backend.entryUnsynced = true;
       await backend.open();
       return backend;
     } catch (error) {

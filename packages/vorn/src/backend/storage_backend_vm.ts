@@ -94,11 +94,18 @@ export class StorageBackendVm implements StorageBackend {
   /** The most of the box file that one slice of a compaction copies. */
   compactionSliceBytes = COMPACTION_SLICE_BYTES;
   /**
-   * The box file was created by this open, and its directory entry is not yet durable: the
-   * first sync of the file syncs the directory too, or a power cut could lose the whole file.
+   * The box file's directory entry may not be durable: the first sync of the file syncs the
+   * directory too, or a power cut could lose the whole file. Once the box is loaded that is
+   * not known either way: the open that created the file may have been an earlier one (of
+   * this process, closed in `'relaxed'` mode, or of one that was killed) that never synced.
    */
   entryUnsynced = false;
-  /** Bytes written or cut since the last sync: what a sync has to make durable. */
+  /**
+   * Bytes written or cut since the last sync: what a sync has to make durable. Once the box is
+   * loaded, what an earlier open wrote may not be synced yet, and a `flush()` promises that it
+   * is. Not before: a box whose load failed must not sync, since a failed sync rewrites the
+   * file from memory, which then holds nothing.
+   */
   private _unsynced = false;
   /**
    * The end of the box file's part known to be on stable storage. Below it, the file's bytes
@@ -208,6 +215,8 @@ export class StorageBackendVm implements StorageBackend {
       await cutDamagedTail(this._fileSystem, this.path, file, recoveryOffset);
       this.writeOffset = recoveryOffset;
     }
+    this.entryUnsynced = true;
+    this._unsynced = true;
   }
 
   writeFrames(batch: WriteBatch): void {
@@ -359,23 +368,41 @@ export class StorageBackendVm implements StorageBackend {
     return running;
   }
 
+  /**
+   * Empties the box file through the compaction's path, with an empty image: until that image
+   * has the box file's name the box file is as it was, so a clear that fails there leaves the
+   * box as it was, on the disk as in memory. A file emptied in place could not be given its
+   * entries back once the sync of the emptying failed and the rewrite after it failed too.
+   */
   clear(): Promise<void> {
     this._queuedBatches = undefined;
     return this._sync.syncReadWrite(async () => {
       this._refuseAfterFailedSync();
       // The emptied box has nothing left to compact.
       await this._supersedeCompaction();
-      await (await this._openFile()).truncate(0);
-      this._tailDirty = false;
-      this.writeOffset = 0;
-      // The entries are still in memory until the clear resolves: a rewrite after a failed
-      // sync of the cut encodes them all again.
-      this._durableEnd = 0;
-      this._unsynced = true;
-      // In every mode: the frames written next land where the old ones were, and with the
-      // emptying not yet on the disk a power cut could keep sectors of both, a state that no
-      // history had.
-      await this._syncForCaller(writeNotSynced);
+      let moved = false;
+      try {
+        this._adoptCompactedImage(await this._compactor.compact([], this._boxFile));
+        moved = true;
+        this._moves++;
+        this.entryUnsynced = true;
+        this._unsynced = true;
+        // The empty image was synced before it took the name; the name is what is left. The
+        // box file is opened again by the next file task that needs it.
+        await this._fileSystem.syncDirectory(this.directory);
+        this.entryUnsynced = false;
+        this._durableEnd = 0;
+        this._unsynced = false;
+        this._quiet.cancel();
+      } catch (error) {
+        // The empty image has the box file's name (its directory sync failed), or waits to
+        // take it (the platform removed the box file, then failed to move the image): the
+        // entries, still in memory until the clear resolves, are written again from there.
+        if (!moved && !this._compactor.hasUnmovedImage) throw error;
+        this._durableEnd = 0;
+        await this._rewriteAfterFailedSync(error);
+        throw this._unwritable ?? (moved ? writeNotSynced(this.boxName, error) : error);
+      }
     });
   }
 
@@ -649,7 +676,7 @@ export class StorageBackendVm implements StorageBackend {
     this._quiet.cancel();
   }
 
-  /** Makes the name of a box file created by this open durable, once. */
+  /** Makes the box file's name durable, once per open. */
   private async _syncEntry(): Promise<void> {
     if (!this.entryUnsynced) return;
     await this._fileSystem.syncDirectory(this.directory);

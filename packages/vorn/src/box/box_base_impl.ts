@@ -30,6 +30,13 @@ export abstract class BoxBaseImpl<E> implements BoxBase<E> {
    * outlive it in memory, as they will on disk, where they are appended after the truncation.
    */
   private readonly _clearFences: Set<Frame>[] = [];
+  /**
+   * The write of each key's last deletion while it is in flight. The key leaves the index when
+   * the deletion is requested, so a second deletion finds nothing to write; it must not resolve
+   * before the first is in the file all the same, or a crash could bring back a key that an
+   * acknowledged deletion removed.
+   */
+  private readonly _deletionsInFlight = new Map<VornKey, Promise<void>>();
   /** The compaction a write set off, while it runs; the writes that find it due wait for it. */
   private _autoCompaction: Promise<void> | undefined;
   /** Failed compactions since the last one that succeeded: the length of the back-off. */
@@ -140,15 +147,32 @@ export abstract class BoxBaseImpl<E> implements BoxBase<E> {
 
   deleteAll(keys: Iterable<VornKey>): Promise<void> {
     const frames: Frame[] = [];
+    let earlier: Promise<void>[] | undefined;
     try {
       this.checkOpen();
       for (const key of keys) {
         if (this.keystore.containsKey(key)) frames.push(Frame.deleted(key));
+        else {
+          const inFlight = this._deletionsInFlight.get(key);
+          if (inFlight !== undefined) (earlier ??= []).push(inFlight);
+        }
       }
     } catch (error) {
       return rejectedWith(error);
     }
-    return this._writeFrames(frames);
+    // Nothing to write: resolved once the deletions it repeats are in the file, and rejected
+    // when one of them failed, since its key is then back.
+    if (frames.length === 0)
+      return earlier === undefined ? Promise.resolve() : Promise.all(earlier).then(ignore);
+    const written = this._writeFrames(frames);
+    for (const frame of frames) this._deletionsInFlight.set(frame.key, written);
+    const settled = (): void => {
+      for (const frame of frames) {
+        if (this._deletionsInFlight.get(frame.key) === written) this._deletionsInFlight.delete(frame.key);
+      }
+    };
+    written.then(settled, settled);
+    return written;
   }
 
   async clear(): Promise<number> {

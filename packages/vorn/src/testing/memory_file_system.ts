@@ -622,9 +622,9 @@ export class MemoryFileSystem implements FileSystem {
   ) {}
 
   /**
-   * The next `count` changes of a file's bytes that this process makes through an open file (a
-   * write or a truncation, whichever comes) fail with `error` and change nothing, as on a disk
-   * that is full; later ones succeed again. For tests of how code copes with a refused write.
+   * The next `count` changes of a file's bytes that this process makes (a write or a truncation
+   * through an open file, or an open that empties the file, whichever comes) fail with `error`
+   * and change nothing, as on a disk that is full; later ones succeed again. For tests of how code copes with a refused write.
    */
   failNextWrites(error: Error, count = 1): void {
     for (let i = 0; i < count; i++) this._writeFailures.push(error);
@@ -650,7 +650,13 @@ export class MemoryFileSystem implements FileSystem {
   }
 
   openFile(path: string, options?: { truncate?: boolean }): Promise<RandomAccessFile> {
-    return settled(() => this.disk.open(path, options?.truncate === true, this));
+    return settled(() => {
+      const truncate = options?.truncate === true;
+      // Emptying the file is a change of its bytes too, the first a new compaction file meets.
+      const refusal = truncate ? this.takeWriteFailure() : undefined;
+      if (refusal !== undefined) throw refusal;
+      return this.disk.open(path, truncate, this);
+    });
   }
 
   rename(from: string, to: string): Promise<void> {

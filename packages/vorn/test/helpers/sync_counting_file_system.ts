@@ -13,7 +13,10 @@ function nameOf(path: string): string {
 export class SyncCountingFileSystem implements FileSystem {
   /** Every sync asked for, in order: a file's name, or "dir:" and a directory's name. */
   readonly syncs: string[] = [];
-  /** Picks the syncs to fail: the error to fail with, or `undefined` to let it run. */
+  /**
+   * Picks the syncs to fail, by the name in {@link syncs}: the error to fail with, or
+   * `undefined` to let it run.
+   */
   failFlush: ((name: string) => Error | undefined) | undefined;
   /** Awaited before each file sync reaches the file system: a test holds syncs with it. */
   beforeFlush: ((name: string) => Promise<void>) | undefined;
@@ -82,7 +85,10 @@ export class SyncCountingFileSystem implements FileSystem {
   }
 
   syncDirectory(path: string): Promise<void> {
-    this.syncs.push(`dir:${nameOf(path)}`);
+    const name = `dir:${nameOf(path)}`;
+    this.syncs.push(name);
+    const failure = this.failFlush?.(name);
+    if (failure !== undefined) return Promise.reject(failure);
     return this._inner.syncDirectory(path);
   }
 

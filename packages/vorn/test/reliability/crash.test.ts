@@ -1,14 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { runCrashCampaign } from './campaigns/crash_campaign.js';
+import { historiesOf, runCrashCampaign } from './campaigns/crash_campaign.js';
+import type { FileEvent } from './helpers/workload.js';
 import { failed, formatFigures } from './helpers/figures.js';
 import { seedFromEnvironment } from './helpers/random.js';
 
 describe('crashes at every file operation', () => {
   it('leave every acknowledged write after a kill, and after a power cut what the durability mode promised', async () => {
-    // A fixed seed unless VORN_SEED names one: seed 2670320022 still finds a relaxed box that
-    // reopens with less than its last sync promised, not yet understood; the long form
-    // (`npm run torture:crash -w vorn`) draws its seeds at random.
-    const seed = process.env['VORN_SEED'] ? seedFromEnvironment() : 111;
+    const seed = seedFromEnvironment();
     const { kill, power } = await runCrashCampaign({
       seed,
       workloads: 1,
@@ -53,4 +51,41 @@ describe('crashes at every file operation', () => {
     },
     120_000,
   );
+
+  describe('the histories a box may hold after a failed write', () => {
+    const events: FileEvent[] = [
+      { kind: 'put', key: 'a', value: 'a1' },
+      { kind: 'put', key: 'b', value: 'b1' },
+      { kind: 'put', key: 'c', value: 'c1' },
+      { kind: 'put', key: 'd', value: 'd1' },
+    ];
+    // The request of events 1 and 2 failed; the file may keep none of them, or the first.
+    const [, none, first] = historiesOf(events, [[1, 3]]);
+
+    it.each([
+      { history: 'none kept', count: 0, original: 0 },
+      // Holding everything before the failed request, and none of it, is holding up to its end:
+      // a sync after the failure promises no more.
+      { history: 'none kept', count: 1, original: 3 },
+      { history: 'none kept', count: 2, original: 4 },
+      { history: 'the first kept', count: 1, original: 1 },
+      { history: 'the first kept', count: 2, original: 3 },
+      { history: 'the first kept', count: 3, original: 4 },
+    ])('$history: $count events of it stand for $original requested', ({ history, count, original }) => {
+      const chosen = history === 'none kept' ? none : first;
+      expect(chosen?.original(count)).toBe(original);
+    });
+
+    it('leaves the failed events out of each history', () => {
+      expect(none?.events.map((event) => (event.kind === 'put' ? event.key : event.kind))).toEqual([
+        'a',
+        'd',
+      ]);
+      expect(first?.events.map((event) => (event.kind === 'put' ? event.key : event.kind))).toEqual([
+        'a',
+        'b',
+        'd',
+      ]);
+    });
+  });
 });

@@ -4,10 +4,12 @@ import { BinaryWriterImpl } from '../../src/binary/binary_writer_impl.js';
 import { MAX_NESTING_DEPTH } from '../../src/binary/format.js';
 import { defaultRegistry, frameOf, hex } from '../helpers/codec.js';
 import { memoryDirectory } from '../helpers/memory_directory.js';
+import { SyncCountingFileSystem } from '../helpers/sync_counting_file_system.js';
 import { runFaultCase } from './campaigns/fault_campaign.js';
 import { BOX, contentOf, engineOn } from './helpers/driver.js';
-import { FaultFileSystem, failOccurrence } from './helpers/fault_file_system.js';
-import { MemoryDisk } from '../../src/testing.js';
+import { FaultFileSystem, failOccurrence, type FaultPlan } from './helpers/fault_file_system.js';
+import { MemoryDisk, MemoryFileSystem } from '../../src/testing.js';
+import type { Box } from '../../src/box/box.js';
 import type { Step } from './helpers/workload.js';
 
 // Each case here is one that a campaign found failing, kept in the smallest form that failed.
@@ -76,6 +78,24 @@ describe('faults found by failing file operations', () => {
     },
   );
 
+  it.each(['flush', 'syncDirectory'])(
+    'an open that fails to read the box file, and whose close then fails to %s, leaves the file as it was (the close synced, and rewrote the file from a memory that held nothing)',
+    async (name) => {
+      const disk = new MemoryDisk();
+      disk.createDirectory('/home');
+      const box = await engineOn(disk.process(), '/home').openBox(BOX);
+      await box.put('a', 'kept');
+      await box.close();
+      const faulty = new FaultFileSystem(disk.process(), '/home');
+      const readFails = failOccurrence({ name: 'readAll', path: 'data.vorn', occurrence: 1 }, 'EIO', false);
+      const syncFails = failOccurrence({ name, path: '*', occurrence: 1 }, 'EIO', false);
+      faulty.plan = (operation, index) => readFails(operation, index) ?? syncFails(operation, index);
+      await expect(engineOn(faulty, '/home').openBox(BOX)).rejects.toThrow('EIO');
+      const again = await engineOn(disk.process(), '/home').openBox(BOX);
+      expect(contentOf(again)).toEqual(new Map([['a', 'kept']]));
+    },
+  );
+
   it.each([1, 2, 3, 4, 5, 6])(
     'a failure of operation %i after the compaction rename leaves every write (the box file length was read too late, and the next append went past the end of the new file)',
     async (occurrence) => {
@@ -90,6 +110,135 @@ describe('faults found by failing file operations', () => {
       expect(result.lost).toBe(0);
     },
   );
+});
+
+describe('a clear that fails', () => {
+  beforeEach(() => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  });
+
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
+
+  const entries = new Map([
+    ['a', '1'],
+    ['b', '2'],
+  ]);
+
+  /**
+   * A synced box of two entries whose clear meets `plan`: what the box holds afterwards in
+   * memory, and what opens after a kill and after a power cut that keeps nothing unsynced.
+   */
+  async function clearMeeting(
+    mode: 'strict' | 'deferred',
+    plan: (start: number) => FaultPlan,
+  ): Promise<{ resolved: boolean; faults: number; memory: unknown; killed: unknown; cut: unknown }> {
+    const disk = new MemoryDisk();
+    disk.createDirectory('/home');
+    const faulty = new FaultFileSystem(disk.process(), '/home');
+    const box = await engineOn(faulty, '/home', mode).openBox(BOX);
+    await box.putAll([...entries]);
+    await box.flush();
+    faulty.plan = plan(faulty.count);
+    const resolved = await box.clear().then(
+      () => true,
+      () => false,
+    );
+    const reopened = async (image: MemoryDisk): Promise<unknown> =>
+      contentOf(await engineOn(image.process(), '/home').openBox(BOX));
+    return {
+      resolved,
+      faults: faulty.faults,
+      memory: contentOf(box),
+      killed: await reopened(disk.afterKill()),
+      cut: await reopened(disk.afterPowerCut({ entriesKept: 0, file: () => ({ kept: 0 }) })),
+    };
+  }
+
+  it.each(['strict', 'deferred'] as const)(
+    '%s: a disk that fails from the first sync of the clear on leaves the box as it was, in memory and on the disk',
+    async (mode) => {
+      // Emptied in place, the file could not be given its entries back: the sync of the
+      // emptying failed, and so did the rewrite from memory after it.
+      const outcome = await clearMeeting(mode, () =>
+        failOccurrence({ name: 'flush', path: '*', occurrence: 1 }, 'EIO', true),
+      );
+      expect(outcome).toMatchObject({ resolved: false, memory: entries, killed: entries, cut: entries });
+    },
+  );
+
+  it.each(['strict', 'deferred'] as const)(
+    '%s: one failed operation anywhere in the clear leaves the box as it was, or cleared for good',
+    async (mode) => {
+      for (let n = 0; ; n++) {
+        const outcome = await clearMeeting(
+          mode,
+          (start) => (_operation, index) => (index === start + n ? 'EIO' : undefined),
+        );
+        const expected = outcome.resolved ? new Map() : entries;
+        expect({ ...outcome, n }).toMatchObject({ memory: expected, killed: expected, cut: expected, n });
+        if (outcome.faults === 0) break;
+      }
+    },
+  );
+});
+
+describe('faults found by crashing tabs', () => {
+  // Found by the crashed-tab loop: a key deleted by a write still in flight was already gone
+  // from the index, so a second deletion of it resolved at once, and the tab crashed before
+  // the first deletion reached the file: the acknowledged deletion was lost.
+  it.each([
+    { mode: 'strict', after: 'a power cut', repeat: (box: Box<unknown>) => box.delete('a') },
+    { mode: 'deferred', after: 'a kill', repeat: (box: Box<unknown>) => box.delete('a') },
+    { mode: 'relaxed', after: 'a kill', repeat: (box: Box<unknown>) => box.deleteAll(['a', 'missing']) },
+  ] as const)(
+    '$mode: a deletion of a key whose deletion is still in flight resolves only once that one is in the file, and survives $after',
+    async ({ mode, after, repeat }) => {
+      const disk = new MemoryDisk();
+      disk.createDirectory('/home');
+      const counting = new SyncCountingFileSystem(disk.process());
+      const box = await engineOn(counting, '/home', mode).openBox(BOX);
+      await box.putAll([
+        ['a', 'put'],
+        ['b', 'kept'],
+      ]);
+      // The next sync is held: a flush's, or in 'strict' the first deletion's own.
+      let release: (() => void) | undefined;
+      counting.beforeFlush = () =>
+        new Promise<void>((resolve) => {
+          release = resolve;
+        });
+      const flushed = box.flush();
+      const first = box.delete('a');
+      // What the disk holds at the moment the repeated deletion resolves.
+      const image = repeat(box).then(() =>
+        after === 'a kill'
+          ? disk.afterKill()
+          : disk.afterPowerCut({ entriesKept: 0, file: () => ({ kept: 0 }) }),
+      );
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      counting.beforeFlush = undefined;
+      release?.();
+      const reopened = await engineOn((await image).process(), '/home').openBox(BOX);
+      expect(contentOf(reopened)).toEqual(new Map([['b', 'kept']]));
+      await Promise.all([flushed, first]);
+    },
+  );
+
+  it('rejects the repeated deletion when the one in flight fails, since the key is back', async () => {
+    const fs = new MemoryFileSystem();
+    await fs.createDirectory('/home');
+    const box = await engineOn(fs, '/home').openBox(BOX);
+    await box.put('a', 'put');
+    const full = new Error('The disk is full.');
+    fs.failNextWrites(full);
+    const first = box.delete('a');
+    const repeated = box.delete('a');
+    await expect(first).rejects.toBe(full);
+    await expect(repeated).rejects.toBe(full);
+    expect(contentOf(box)).toEqual(new Map([['a', 'put']]));
+  });
 });
 
 describe('faults found by damaging box files', () => {
@@ -202,6 +351,34 @@ describe('faults found by power cuts', () => {
       ]),
     );
   });
+
+  it.each([
+    { before: "closed in 'relaxed' mode", killed: false, writeAfter: true },
+    { before: "closed in 'relaxed' mode", killed: false, writeAfter: false },
+    { before: "killed in 'deferred' mode", killed: true, writeAfter: false },
+  ])(
+    'keeps what flush() made durable when the open that created the box file was $before, with a write after the reopen: $writeAfter',
+    async ({ killed, writeAfter }) => {
+      // The open that created the file never synced its name or its bytes; the next open did
+      // not know that, and its flush synced neither the name nor the earlier bytes.
+      const disk = new MemoryDisk();
+      disk.createDirectory('/home');
+      const first = disk.process();
+      const box = await engineOn(first, '/home', killed ? 'deferred' : 'relaxed').openBox(BOX);
+      await box.put('a', 'before the reopen');
+      if (killed) disk.endProcess(first);
+      else await box.close();
+      const again = await engineOn(disk.process(), '/home', 'relaxed').openBox(BOX);
+      const expected = new Map([['a', 'before the reopen']]);
+      if (writeAfter) {
+        await again.put('b', 'after the reopen');
+        expected.set('b', 'after the reopen');
+      }
+      await again.flush();
+      const after = disk.afterPowerCut({ entriesKept: 0, file: () => ({ kept: 0 }) });
+      expect(contentOf(await engineOn(after.process(), '/home').openBox(BOX))).toEqual(expected);
+    },
+  );
 
   it('never brings the old tail back after the frames written where it began', async () => {
     const disk = await recovered();

@@ -411,10 +411,12 @@ export function describeBackendSuite(name: string, makeDirectory: FileSystemFact
           },
           expected: () => new Map([['after', 'the clear']]),
           without: [],
+          // A clear moves an empty image of its own over the box file.
+          ownMoves: 1,
         },
       ])(
         'keeps $during requested while it copies, in memory and in the file',
-        async ({ act, expected, without }) => {
+        async ({ act, expected, without, ownMoves = 0 }) => {
           const recording = new FaultFileSystem(directory.fs, directory.root, true);
           const box = await halfDeadBox(recording);
           await box.put('k2', 'deleted next');
@@ -432,7 +434,7 @@ export function describeBackendSuite(name: string, makeDirectory: FileSystemFact
           const shown = (from: Box<unknown>) =>
             new Map([...from.keys].map((key) => [String(key), from.get(key)]));
           expect(shown(box)).toEqual(want);
-          expect(movedAtSettle).toBe(0);
+          expect(movedAtSettle).toBe(ownMoves);
           await box.close();
           expect(shown(await newEngine().openBox('data'))).toEqual(want);
           expect(await directory.fs.exists(pathOf(directory, 'data.vornc'))).toBe(false);

@@ -442,21 +442,30 @@ export function describeDurabilitySuite(name: string, makeDirectory: FileSystemF
         expect(await reopened()).toEqual([['a', 'acknowledged']]);
       });
 
-      it('strict: a cleared box whose sync fails keeps its entries, in memory and in the rewritten file', async () => {
-        const box = await engineIn('strict').openBox('data');
-        await box.putAll([
-          ['a', 1],
-          ['b', 2],
-        ]);
-        failOnce('data.vorn');
-        await expect(box.clear()).rejects.toThrow(expect.objectContaining({ code: 'SYNC_FAILED' }));
-        expect(box.length).toBe(2);
-        await box.close();
-        expect(await reopened()).toEqual([
-          ['a', 1],
-          ['b', 2],
-        ]);
-      });
+      it.each([
+        { sync: 'the empty image', failed: 'data.vornc', code: undefined },
+        { sync: 'the directory, once the empty image has the name', failed: 'dir', code: 'SYNC_FAILED' },
+      ])(
+        'strict: a cleared box whose sync of $sync fails keeps its entries, in memory and in the file',
+        async ({ failed, code }) => {
+          const box = await engineIn('strict').openBox('data');
+          await box.putAll([
+            ['a', 1],
+            ['b', 2],
+          ]);
+          failOnce(failed === 'dir' ? dir() : failed);
+          const refusal = await box.clear().catch((error: unknown) => error);
+          // Before the image has the name, the platform's error; after, the clear is undone.
+          if (code === undefined) expect(refusal).toBe(failing);
+          else expect(refusal).toMatchObject({ code, cause: failing });
+          expect(box.length).toBe(2);
+          await box.close();
+          expect(await reopened()).toEqual([
+            ['a', 1],
+            ['b', 2],
+          ]);
+        },
+      );
     });
   });
 }

@@ -57,8 +57,9 @@ interface CrashPoint {
   /** The file events of every acknowledged write: a killed process keeps them all. */
   readonly acknowledged: number;
   /**
-   * The file events that the last compaction or `flush()` made durable (in a step with no
-   * fault): every mode keeps them.
+   * The file events that the last compaction, `clear()` (which moves an empty image over the
+   * box file as a compaction does) or `flush()` made durable (in a step with no fault): every
+   * mode keeps them.
    */
   readonly synced: number;
   readonly acknowledgements: readonly { readonly end: number; readonly at: number }[];
@@ -179,9 +180,11 @@ function promisedEvents(mode: Durability, point: CrashPoint): number {
 /**
  * The histories the file may hold: the events as requested, and for a request that failed,
  * each prefix of its events instead of all of them (its frames may be cut, or partly left).
- * Each maps a count of its events back to a count of the requested ones.
+ * Each maps a count of its events back to a count of the requested ones: a count that ends
+ * where the failed request's kept events end stands for the request's end, since the events
+ * it left out were never acknowledged (a sync after the failure promises the file without them).
  */
-function historiesOf(
+export function historiesOf(
   events: readonly FileEvent[],
   failed: readonly (readonly [number, number])[],
 ): { events: FileEvent[]; original: (count: number) => number }[] {
@@ -194,7 +197,7 @@ function historiesOf(
     const dropped = end - first - kept;
     histories.push({
       events: [...events.slice(0, first + kept), ...events.slice(end)],
-      original: (count) => (count <= first + kept ? count : count + dropped),
+      original: (count) => (count < first + kept ? count : count + dropped),
     });
   }
   return histories;

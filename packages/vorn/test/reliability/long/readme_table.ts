@@ -43,7 +43,7 @@ const ROWS = {
   'power-deferred':
     "2c. A power cut at each file operation, `'deferred'` (the engine's timers on the campaign's clock, 5 ms to 1.2 s between steps): every write acknowledged more than 1 s before the cut must be there",
   'power-relaxed':
-    "2d. A power cut at each file operation, `'relaxed'`: the box holds exactly a prefix of the writes, with everything up to the last compaction or `flush()`",
+    "2d. A power cut at each file operation, `'relaxed'`: the box holds exactly a prefix of the writes, with everything up to the last compaction, `clear()` or `flush()`",
   'kill-process':
     "3a. `kill -9` of a Node process writing as fast as it can (`'deferred'`), eight writes in flight, at a random moment, compactions among them",
   tabs: '3b. A tab crashed through the DevTools protocol while it puts and deletes as fast as it can: every acknowledged put and delete must be there',
