@@ -218,9 +218,15 @@ export class BoxDriver {
    * refuses every write until it is opened again: the fault came in an earlier step.
    */
   private _owedToEarlierFault(error: unknown): boolean {
-    return (
-      this._faultsSoFar() > 0 && (isVornCode(error, 'SYNC_FAILED') || isVornCode(error, 'BOX_UNWRITABLE'))
-    );
+    if (this._faultsSoFar() === 0) return false;
+    if (isVornCode(error, 'SYNC_FAILED') || isVornCode(error, 'BOX_UNWRITABLE')) return true;
+    // A compaction runs on beside the steps after the one that started it, and a request to
+    // compact shares the outcome of the one under way: a fault injected in an earlier step can
+    // end it, and its error comes back through this step.
+    for (let cause: unknown = error; cause instanceof Error; cause = cause.cause) {
+      if (isInjected(cause)) return true;
+    }
+    return false;
   }
 
   /** The in-memory index must be the model whatever failed. */
