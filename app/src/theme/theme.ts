@@ -47,6 +47,8 @@ export interface ThemePalette {
   readonly fieldShadow: string;
   /** Behind the words a search found, in titles and previews. */
   readonly highlight: string;
+  /** The words a search found, over `highlight`. */
+  readonly onHighlight: string;
   /** Advice beside the main message of a start-up page, which must read well on the page. */
   readonly quiet: string;
 }
@@ -77,6 +79,8 @@ const light: ThemePalette = {
   cardShadow: 'rgba(0, 0, 0, 0.05)',
   fieldShadow: 'rgba(144, 164, 174, 0.1)',
   highlight: 'rgba(0, 188, 212, 0.3)',
+  // The marked words keep the colour of the text around them, as the design draws it.
+  onHighlight: 'currentColor',
   quiet: blueGrey[600],
 };
 
@@ -109,6 +113,8 @@ const dark: ThemePalette = {
   cardShadow: 'rgba(0, 0, 0, 0.4)',
   fieldShadow: 'rgba(0, 0, 0, 0.3)',
   highlight: 'rgba(128, 222, 234, 0.3)',
+  // A preview's muted grey over the highlight falls short of AA contrast: marked words are bright.
+  onHighlight: '#ECEFF1',
   quiet: '#B0BEC5',
 };
 
@@ -138,6 +144,7 @@ const highContrast: ThemePalette = {
   cardShadow: 'rgba(0, 0, 0, 0.1)',
   fieldShadow: 'rgba(0, 0, 0, 0.15)',
   highlight: 'rgba(0, 188, 212, 0.35)',
+  onHighlight: '#101518',
   quiet: blueGrey[800],
 };
 

@@ -4,7 +4,7 @@ import { themeColors } from '../theme/theme';
 
 const MARK_STYLE = {
   backgroundColor: themeColors.highlight,
-  color: 'inherit',
+  color: themeColors.onHighlight,
   borderRadius: 2,
 } as const;
 

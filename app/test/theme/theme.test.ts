@@ -23,6 +23,17 @@ const READING_PAIRS: { text: Role; on: Role[]; least: number }[] = [
   { text: 'fab', on: ['page'], least: 3 },
 ];
 
+/** `rgba(r, g, b, a)` drawn over the opaque `#RRGGBB` `below`, as #RRGGBB. */
+function over(rgba: string, below: string): string {
+  const [r, g, b, a] = (rgba.match(/[\d.]+/g) ?? []).map(Number) as [number, number, number, number];
+  const base = Number.parseInt(below.slice(1), 16);
+  const mix = (top: number, shift: number): string =>
+    Math.round(top * a + ((base >> shift) & 255) * (1 - a))
+      .toString(16)
+      .padStart(2, '0');
+  return `#${mix(r, 16)}${mix(g, 8)}${mix(b, 0)}`;
+}
+
 describe('the dark and high-contrast palettes', () => {
   for (const name of ['dark', 'highContrast'] as const) {
     it(`reach WCAG AA for every text on what it is drawn on, in the ${name} look`, () => {
@@ -34,6 +45,12 @@ describe('the dark and high-contrast palettes', () => {
           .map(({ background, ratio }) => `${text} on ${background}: ${ratio.toFixed(2)}`),
       );
       expect(shortfalls).toEqual([]);
+    });
+
+    it(`keeps the words a search marks readable on their highlight, in the ${name} look`, () => {
+      const palette = PALETTES[name];
+      const marked = over(palette.highlight, palette.surface);
+      expect(contrastRatio(palette.onHighlight, marked)).toBeGreaterThanOrEqual(4.5);
     });
   }
 
