@@ -71,10 +71,12 @@ function freePort(): Promise<number> {
   });
 }
 
-async function waitForServer(url: string, process: ChildProcess): Promise<void> {
+async function waitForServer(url: string, server: ChildProcess): Promise<void> {
   const deadline = Date.now() + 60_000;
   while (Date.now() < deadline) {
-    if (process.exitCode !== null) throw new Error('vite preview exited before it served the app.');
+    if (server.exitCode !== null || server.signalCode !== null) {
+      throw new Error('vite preview exited before it served the app.');
+    }
     try {
       const response = await fetch(url);
       if (response.ok) return;
