@@ -27,12 +27,12 @@ export interface ReencodedTail {
  */
 export const COMPACTION_SLICE_BYTES = 1024 * 1024;
 
-function unexpectedEof(): VornError {
+export function unexpectedEof(): VornError {
   return new VornError('Could not compact box: Unexpected EOF.', { code: 'COMPACTION_FAILED' });
 }
 
 /** Reads `target.length` bytes at `position`, or rejects: the frames said they were there. */
-async function readFully(file: RandomAccessFile, target: Uint8Array, position: number): Promise<void> {
+export async function readFully(file: RandomAccessFile, target: Uint8Array, position: number): Promise<void> {
   let read = 0;
   while (read < target.length) {
     const count = await file.read(target.subarray(read), position + read);
@@ -41,12 +41,31 @@ async function readFully(file: RandomAccessFile, target: Uint8Array, position: n
   }
 }
 
+/** The new image of a compaction, as {@link Compactor.finish} ends it. */
+export interface CompactedImage {
+  /** The compaction file. */
+  readonly file: RandomAccessFile;
+  /** The box file's end at the start: what was appended past it is copied as it stands. */
+  readonly startEnd: number;
+  /** The bytes of the new image written so far. */
+  readonly position: number;
+  /** The bytes of the new image that hold the frames of the start, before the appended ones. */
+  readonly copiedEnd: number;
+  /** Copies the bytes appended to the box file since the start, up to `end`, as they stand. */
+  copyAppended(boxFile: RandomAccessFile, end: number): Promise<void>;
+  /**
+   * Gives the copied frames their offsets in the new image, and `appended` (the frames written
+   * past `startEnd` since the start) theirs. Returns the new image's length.
+   */
+  layOut(appended: readonly Frame[], end: number): number;
+}
+
 /**
  * The new image of a compaction under way: the live frames as they were at its start, copied
  * into the compaction file a slice at a time, so that writes to the box file can run between
  * slices. The frames keep their offsets in the box file until the new image takes its name.
  */
-export class CompactionCopy {
+export class CompactionCopy implements CompactedImage {
   /** Where each frame of {@link frames} starts in the new image. */
   private readonly _newOffsets: number[] = [];
   private _next = 0;
@@ -64,6 +83,10 @@ export class CompactionCopy {
 
   /** The bytes of the new image written so far. */
   get position(): number {
+    return this._position;
+  }
+
+  get copiedEnd(): number {
     return this._position;
   }
 
@@ -244,26 +267,30 @@ export class Compactor {
    * length `end` (by default where the last of them ends), and creates the compaction file.
    */
   async begin(frames: Iterable<Frame>, end?: number, tail?: ReencodedTail): Promise<CompactionCopy> {
-    this.cleanupError = undefined;
     const sorted = inFileOrder(frames);
     const last = sorted[sorted.length - 1];
     const startEnd = end ?? (last === undefined ? 0 : last.offset + (last.length ?? 0));
-    let file: RandomAccessFile;
+    const file = await this.openImage();
+    return new CompactionCopy(sorted, startEnd, file, tail);
+  }
+
+  /** Creates the compaction file, empty, for a new image. */
+  async openImage(): Promise<RandomAccessFile> {
+    this.cleanupError = undefined;
     try {
-      file = await this._fileSystem.openFile(this.compactionPath, { truncate: true });
+      return await this._fileSystem.openFile(this.compactionPath, { truncate: true });
     } catch (error) {
       // The platform may have made the file before it failed.
       await this._deleteImage();
       throw error;
     }
-    return new CompactionCopy(sorted, startEnd, file, tail);
   }
 
   /**
    * Gives up a compaction before its move: the box file is as it was, and the compaction
    * file is deleted (see {@link cleanupError}).
    */
-  async abandon(copy: CompactionCopy): Promise<void> {
+  async abandon(copy: Pick<CompactedImage, 'file'>): Promise<void> {
     try {
       await copy.file.close();
     } catch {
@@ -283,14 +310,14 @@ export class Compactor {
    * @throws the first failure; the box file is then as it was, or see {@link hasUnmovedImage}
    */
   async finish(
-    copy: CompactionCopy,
+    copy: CompactedImage,
     file: RandomAccessFile,
     boxFile: BoxFileHandle,
     tail: { readonly end: number; readonly syncAppended: boolean },
     appended: readonly Frame[],
   ): Promise<{ length: number; durable: number }> {
     const end = tail.end;
-    const copyEnd = copy.position;
+    const copyEnd = copy.copiedEnd;
     try {
       if (end > copy.startEnd) {
         await copy.copyAppended(file, end);
@@ -306,14 +333,24 @@ export class Compactor {
       throw error;
     }
     const adopt = (): number => copy.layOut(appended, end);
+    await this.moveImage(adopt);
+    const length = adopt();
+    return { length, durable: tail.syncAppended ? length : copyEnd };
+  }
+
+  /**
+   * Renames the compaction file over the box file. When that fails, the box file is as it was
+   * and the new image is deleted, or, where the box file is gone, the image is kept waiting
+   * for {@link finishMove}, which calls `adopt` once it has moved.
+   * @throws the rename's error
+   */
+  async moveImage(adopt: () => number): Promise<void> {
     try {
       await this._fileSystem.rename(this.compactionPath, this.path);
     } catch (error) {
       await this._afterFailedRename(adopt);
       throw error;
     }
-    const length = adopt();
-    return { length, durable: tail.syncAppended ? length : copyEnd };
   }
 
   /**

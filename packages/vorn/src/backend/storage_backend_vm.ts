@@ -7,7 +7,8 @@ import type { FileLock, FileSystem, RandomAccessFile } from '../platform/file_sy
 import type { TypeRegistry } from '../registry/type_registry.js';
 import { rejectedWith } from '../util/rejected_with.js';
 import { VornError } from '../vorn_error.js';
-import { COMPACTION_SLICE_BYTES, Compactor, type CompactionCopy, type ReencodedTail } from './compaction.js';
+import { COMPACTION_SLICE_BYTES, Compactor, type ReencodedTail } from './compaction.js';
+import { CompactionWalk, GATHER_CHUNK_FRAMES } from './compaction_walk.js';
 import { DEFAULT_DURABILITY, type Durability } from './durability.js';
 import { QuietTimer } from './quiet_timer.js';
 import { yieldToEventLoop } from './yield_to_event_loop.js';
@@ -42,12 +43,33 @@ function settleInOrder(
   }
 }
 
-/** A compaction copying in slices, with the frames appended to the box file meanwhile. */
+/** A compaction under way beside the box's writes, with the frames appended to the box file meanwhile. */
 interface RunningCompaction {
-  readonly copy: CompactionCopy;
+  readonly copy: CompactionWalk;
   readonly appended: Frame[];
-  /** The sync of the copy, which runs beside the box's file tasks. */
-  syncing?: Promise<void> | undefined;
+  /**
+   * How far, in the box file's offsets, the new image is synced: the box file's part that a
+   * power cut after the move would find in it.
+   */
+  imageSyncedTo: number;
+  /**
+   * The box file's end when the image began to take the box's appends: the bytes below it
+   * that the copy had not reached by then are copied after.
+   */
+  mirroredFrom?: number;
+  /**
+   * Set once the rename is asked for: from here on the image may be the box file, and a
+   * failed append or sync of it is the box's failure.
+   */
+  renaming?: boolean;
+  /** Why the image stopped taking the box's appends before its rename: the compaction fails. */
+  mirrorFailure?: { readonly error: unknown } | undefined;
+  /** The compaction's file call under way beside the box's file tasks, if any. */
+  busy?: Promise<unknown> | undefined;
+  /** Set once the new image has the box file's name. */
+  moved?: boolean;
+  /** Set once the new image is given up: the deletion of the compaction file. */
+  dropping?: Promise<void> | undefined;
   /**
    * Set when a clear or the rewrite after a failed sync took the compaction's place: its
    * outcome is theirs, a failure when `error` is set.
@@ -85,12 +107,18 @@ export class StorageBackendVm implements StorageBackend {
   /** The compaction requested and not yet finished; a second request shares its outcome. */
   private _compaction: Promise<void> | undefined;
   private readonly _compactor: Compactor;
-  /** The compaction between its start and its move, while writes go on between its slices. */
+  /** The compaction between its start and its move, while writes go on beside it. */
   private _running: RunningCompaction | undefined;
+  /**
+   * The compaction whose image takes every append and every sync the box file takes, from
+   * the moment its copy caught up with the box file until the image has the box file's name:
+   * whichever of the two files a kill or a power cut leaves under the name holds them.
+   */
+  private _mirror: RunningCompaction | undefined;
   /** How many compacted images took the box file's name. */
   private _moves = 0;
-  /** The directory sync after a compaction's move, while it runs beside the file tasks. */
-  private _syncingBeside: Promise<void> | undefined;
+  /** File calls of a compaction (or its directory sync) under way beside the file tasks. */
+  private _callsBeside = 0;
   /** The most of the box file that one slice of a compaction copies. */
   compactionSliceBytes = COMPACTION_SLICE_BYTES;
   /**
@@ -228,10 +256,9 @@ export class StorageBackendVm implements StorageBackend {
     const batches = [batch];
     this._queuedBatches = batches;
     this._sync.runWrite(() => {
-      // While a compaction's copy syncs beside the writes, each write lets the event loop
-      // take its turn first, so that a run of writes cannot hold the sync's completion back.
-      if (this._running?.syncing !== undefined || this._syncingBeside !== undefined)
-        return yieldToEventLoop().then(() => this._writeQueued(batches));
+      // While a compaction's file call runs beside the writes, each write lets the event loop
+      // take its turn first, so that a run of writes cannot hold the call's completion back.
+      if (this._callsBeside > 0) return yieldToEventLoop().then(() => this._writeQueued(batches));
       return this._writeQueued(batches);
     });
   }
@@ -245,7 +272,7 @@ export class StorageBackendVm implements StorageBackend {
     if (this._compaction !== undefined) return this._compaction;
     this.compactionScheduled = true;
     this._queuedBatches = undefined;
-    const compaction = this._compactInSlices(frames).finally(() => {
+    const compaction = this._compactBeside(frames).finally(() => {
       // A failed compaction may be tried again; the next request starts a new one.
       this.compactionScheduled = false;
       this._compaction = undefined;
@@ -255,59 +282,177 @@ export class StorageBackendVm implements StorageBackend {
   }
 
   /**
-   * Compacts with the box file open to writes: the frames live at the start are copied a
-   * slice per file task, so a write waits for one slice at most; the copy is synced beside
-   * the file tasks; the bytes appended meanwhile are copied and the new image moved in by one
-   * last task.
+   * Compacts with the box file open to writes. Only the start, which takes the box file's end
+   * and begins to read the index, waits for its turn among the file tasks; every file call of
+   * the compaction after it runs beside them: the index is read a chunk per turn of the event
+   * loop, the box file's frames are walked and the live ones copied a slice per call, the copy
+   * is synced, and the bytes appended meanwhile are copied. Then, where the platform renames
+   * open files, the new image takes every append the box file takes while it is moved over the
+   * box file; elsewhere one last file task copies what is left, closes both files and moves it.
    */
-  private async _compactInSlices(frames: Iterable<Frame>): Promise<void> {
+  private async _compactBeside(frames: Iterable<Frame>): Promise<void> {
     const running = await this._sync.syncReadWrite(() => this._beginCompaction(frames));
-    while (!running.copy.copied) {
-      await this._sync.syncReadWrite(() => this._copySlice(running));
-      if (supersededOutcome(running)) return;
-    }
-    const syncing = running.copy.file.flush();
-    running.syncing = syncing;
-    let syncError: { error: unknown } | undefined;
+    const copy = running.copy;
     try {
-      await syncing;
+      await this._beside(
+        running,
+        this._compactor.openImage().then((file) => {
+          copy.attach(file);
+        }),
+      );
+      if (supersededOutcome(running)) return;
+      while (!copy.gather(GATHER_CHUNK_FRAMES)) {
+        await this._beside(running, yieldToEventLoop());
+        if (supersededOutcome(running)) return;
+      }
+      while (!copy.copied) {
+        await this._beside(running, copy.copySlice(this._boxFileOpen(), this.compactionSliceBytes));
+        if (supersededOutcome(running)) return;
+      }
+      await this._beside(
+        running,
+        copy.file.flush().then(() => {
+          running.imageSyncedTo = Math.max(running.imageSyncedTo, copy.startEnd);
+        }),
+      );
+      if (supersededOutcome(running)) return;
+      if (this._fileSystem.renamesOpenFiles === true) {
+        if (!(await this._moveMirrored(running))) return;
+      } else {
+        // Most of what was appended meanwhile is copied here, so that the last task copies little.
+        await this._beside(running, copy.copyAppended(this._boxFileOpen(), this.writeOffset));
+        if (supersededOutcome(running)) return;
+        await this._sync.syncReadWrite(() => this._finishCompaction(running));
+        if (supersededOutcome(running)) return;
+      }
     } catch (error) {
-      syncError = { error };
+      // Once the image has the box file's name, only the old file's close is left to fail.
+      if (supersededOutcome(running) || running.moved === true) throw error;
+      await this._sync.syncReadWrite(() => this._dropCompaction(running));
+      throw error;
     }
-    running.syncing = undefined;
-    await this._sync.syncReadWrite(async () => {
-      if (running.superseded !== undefined) return;
-      if (syncError === undefined) return this._finishCompaction(running);
-      await this._dropCompaction(running);
-      throw syncError.error;
-    });
-    if (supersededOutcome(running)) return;
     await this._syncMoveBeside();
   }
 
+  /**
+   * Runs a file call of the compaction beside the file tasks: a clear or a rewrite that takes
+   * the compaction's place waits for it, and writes let the event loop turn meanwhile.
+   */
+  private async _beside<T>(running: RunningCompaction, call: Promise<T>): Promise<T> {
+    running.busy = call;
+    this._callsBeside++;
+    try {
+      return await call;
+    } finally {
+      this._callsBeside--;
+      running.busy = undefined;
+    }
+  }
+
+  /** The box file's handle, which a compaction under way reads beside the file tasks. */
+  private _boxFileOpen(): RandomAccessFile {
+    const file = this._file;
+    if (file === undefined) throw new VornError('The box file is not open.', { code: 'FILE_CLOSED' });
+    return file;
+  }
+
+  /** Takes the box file's end and begins to read the live frames, in turn with the file tasks. */
   private async _beginCompaction(frames: Iterable<Frame>): Promise<RunningCompaction> {
     if (this._unwritable !== undefined) throw this._unwritable;
-    await this._openFile();
-    const running: RunningCompaction = {
-      copy: await this._compactor.begin(frames, this.writeOffset),
-      appended: [],
-    };
+    if (this._file === undefined) await this._openFile();
+    const copy = new CompactionWalk(frames, this.writeOffset);
+    // The first chunk is taken now: the index is read as it is at this point of the file tasks.
+    copy.gather(GATHER_CHUNK_FRAMES);
+    const running: RunningCompaction = { copy, appended: [], imageSyncedTo: 0 };
     this._running = running;
     return running;
   }
 
-  private async _copySlice(running: RunningCompaction): Promise<void> {
-    if (running.superseded !== undefined) return;
-    try {
-      await running.copy.copySlice(await this._openFile(), this.compactionSliceBytes);
-    } catch (error) {
-      await this._dropCompaction(running);
-      throw error;
+  /**
+   * Moves the new image in while the box writes to both files: copies what was appended
+   * since the start until the copy has caught up with the box file between two file tasks,
+   * from where every append and sync goes to both; syncs the image where a sync has promised
+   * what it holds; renames it over the box file; and, in turn with the file tasks again,
+   * takes it up. No write waits for any of these calls.
+   * @returns false when a clear or a rewrite took the compaction's place
+   */
+  private async _moveMirrored(running: RunningCompaction): Promise<boolean> {
+    const copy = running.copy;
+    await this._beside(running, copy.copyAppended(this._boxFileOpen(), this.writeOffset));
+    if (supersededOutcome(running)) return false;
+    const from = await this._sync.syncReadWrite(() => Promise.resolve(this._startMirror(running)));
+    if (supersededOutcome(running)) return false;
+    // What was appended between the copy above and the start of the mirroring: the old file's
+    // bytes there no longer change, and the appends go past them in the image.
+    await this._beside(running, copy.copyAppended(this._boxFileOpen(), from));
+    if (supersededOutcome(running)) return false;
+    // A sync may have promised appended bytes that the image holds unsynced: one before the
+    // mirroring began, or one that ran before the bytes above were in the image.
+    while (running.mirrorFailure === undefined && this._durableEnd > running.imageSyncedTo) {
+      const end = this.writeOffset;
+      await this._beside(
+        running,
+        copy.file.flush().then(() => {
+          running.imageSyncedTo = Math.max(running.imageSyncedTo, end);
+        }),
+      );
+      if (supersededOutcome(running)) return false;
     }
+    if (running.mirrorFailure !== undefined) throw running.mirrorFailure.error;
+    running.renaming = true;
+    await this._beside(
+      running,
+      this._compactor
+        .moveImage(() => copy.layOut(running.appended, this.writeOffset))
+        .then(() => {
+          running.moved = true;
+        }),
+    );
+    if (supersededOutcome(running)) return false;
+    const old = await this._sync.syncReadWrite(() => Promise.resolve(this._takeUpMirror(running)));
+    // The old file has no name any more: its handle goes, whatever its close reports, and the
+    // compaction reports a failed close all the same.
+    await old.close();
+    return true;
   }
 
-  /** Copies what was appended since the start, then moves the new image over the box file. */
+  /**
+   * Between two file tasks, with no append under way: from here on the image takes every
+   * append and every sync of the box file. Returns the box file's end at this point.
+   */
+  private _startMirror(running: RunningCompaction): number {
+    const from = this.writeOffset;
+    if (running.superseded !== undefined) return from;
+    running.mirroredFrom = from;
+    this._mirror = running;
+    return from;
+  }
+
+  /**
+   * Between two file tasks, once the new image has the box file's name: the box goes on with
+   * its handle, the frames take their offsets in it, and the old file's handle is handed back
+   * to be closed.
+   */
+  private _takeUpMirror(running: RunningCompaction): RandomAccessFile {
+    const copy = running.copy;
+    const old = this._boxFileOpen();
+    this._file = copy.file;
+    this._mirror = undefined;
+    if (this._running === running) this._running = undefined;
+    // A failed append's cut may be due in both files; it is due in the image still.
+    const tailDirty = this._tailDirty;
+    const length = copy.layOut(running.appended, this.writeOffset);
+    this._adoptMovedImage(length, Math.min(length, running.imageSyncedTo + copy.shift));
+    this._tailDirty = tailDirty;
+    return old;
+  }
+
+  /**
+   * Copies what was appended since the start, then moves the new image over the box file,
+   * with the file tasks waiting: for platforms that cannot rename an open file.
+   */
   private async _finishCompaction(running: RunningCompaction): Promise<void> {
+    if (running.superseded !== undefined) return;
     this._running = undefined;
     let file: RandomAccessFile;
     try {
@@ -338,32 +483,53 @@ export class StorageBackendVm implements StorageBackend {
    */
   private async _syncMoveBeside(): Promise<void> {
     const moves = this._moves;
-    const syncing = this._fileSystem.syncDirectory(this.directory);
-    this._syncingBeside = syncing;
+    this._callsBeside++;
     try {
-      await syncing;
+      await this._fileSystem.syncDirectory(this.directory);
     } finally {
-      if (this._syncingBeside === syncing) this._syncingBeside = undefined;
+      this._callsBeside--;
     }
     // A later move made its own entry since; it stays to be synced by its own.
     if (this._moves === moves) this.entryUnsynced = false;
   }
 
-  /** Ends a compaction before its move: the box file stays as it is, the compaction file goes. */
-  private async _dropCompaction(running: RunningCompaction): Promise<void> {
-    if (this._running === running) this._running = undefined;
-    await this._compactor.abandon(running.copy);
+  /**
+   * Ends a compaction before its move, in turn with the file tasks (no append is under way):
+   * the box file stays as it is, and the compaction file goes. Where the platform removed the
+   * box file and then failed to move the image over it, the image is the only one left: it
+   * stays, both handles are let go, and the next file task moves it.
+   */
+  private _dropCompaction(running: RunningCompaction): Promise<void> {
+    running.dropping ??= (async () => {
+      if (this._running === running) this._running = undefined;
+      if (this._mirror === running) this._mirror = undefined;
+      if (!running.copy.hasFile) return;
+      if (!this._compactor.hasUnmovedImage) {
+        await this._compactor.abandon(running.copy);
+        return;
+      }
+      const old = this._file;
+      this._file = undefined;
+      // The move's failure is what the caller hears of; the image's own move comes next.
+      await Promise.allSettled([running.copy.file.close(), old?.close()]);
+    })();
+    return running.dropping;
   }
 
   /**
-   * A clear or a rewrite of the box file takes the place of the compaction under way, whose
-   * compaction file it deletes (once its sync is done with the file).
+   * A clear or a rewrite of the box file takes the place of the compaction under way, once
+   * its file call under way is done: an image that has the box file's name by then is taken
+   * up, any other is dropped.
    */
   private async _supersedeCompaction(): Promise<RunningCompaction | undefined> {
     const running = this._running;
     if (running === undefined) return undefined;
     running.superseded = {};
-    await running.syncing?.catch(() => undefined);
+    await running.busy?.catch(() => undefined);
+    if (running.moved === true && this._mirror === running) {
+      await this._takeUpMirror(running).close();
+      return running;
+    }
     await this._dropCompaction(running);
     return running;
   }
@@ -382,18 +548,12 @@ export class StorageBackendVm implements StorageBackend {
       await this._supersedeCompaction();
       let moved = false;
       try {
-        this._adoptCompactedImage(await this._compactor.compact([], this._boxFile));
+        this._adoptMovedImage(await this._compactor.compact([], this._boxFile), 0);
         moved = true;
-        this._moves++;
-        this.entryUnsynced = true;
-        this._unsynced = true;
         // The empty image was synced before it took the name; the name is what is left. The
         // box file is opened again by the next file task that needs it.
         await this._fileSystem.syncDirectory(this.directory);
         this.entryUnsynced = false;
-        this._durableEnd = 0;
-        this._unsynced = false;
-        this._quiet.cancel();
       } catch (error) {
         // The empty image has the box file's name (its directory sync failed), or waits to
         // take it (the platform removed the box file, then failed to move the image): the
@@ -487,11 +647,7 @@ export class StorageBackendVm implements StorageBackend {
     if (file === undefined || this._tailDirty) {
       appended = this._appendAfterRepair(bytes);
     } else {
-      try {
-        appended = file.write(bytes, this.writeOffset);
-      } catch (error) {
-        appended = rejectedWith(error);
-      }
+      appended = this._append(file, bytes);
     }
     return appended.then(
       () => {
@@ -538,7 +694,7 @@ export class StorageBackendVm implements StorageBackend {
     try {
       // The handle and the directory's sync each cost two turns of the microtask queue when
       // taken through their async functions: a strict put of a keystroke skips both.
-      await (this._file ?? (await this._openFile())).flush();
+      await this._flushBoxFile(this._file ?? (await this._openFile()), end);
       if (this.entryUnsynced) await this._syncEntry();
     } catch (error) {
       // Should the rewrite fail as well, the box file must not keep what its callers were told
@@ -562,7 +718,48 @@ export class StorageBackendVm implements StorageBackend {
   private async _appendAfterRepair(bytes: Uint8Array): Promise<void> {
     const file = await this._openFile();
     if (this._tailDirty) await this._cutTail(file);
-    await file.write(bytes, this.writeOffset);
+    await this._append(file, bytes);
+  }
+
+  /**
+   * Appends `bytes` at the write offset, to the compaction's image too while it mirrors the
+   * box file; settles once both writes have, and fails when either did.
+   */
+  private _append(file: RandomAccessFile, bytes: Uint8Array): Promise<void> {
+    const at = this.writeOffset;
+    const mirror = this._mirror;
+    const written = writeAt(file, bytes, at);
+    if (mirror === undefined) return written;
+    const image = mirror.copy;
+    return bothSettled(written, this._onImage(mirror, writeAt(image.file, bytes, at + image.shift)));
+  }
+
+  /**
+   * A call on the image that mirrors the box file. Before the rename its failure is the
+   * compaction's: the image stops mirroring and is dropped, and the box goes on with the box
+   * file alone. Once the rename is asked for, it is the box's too.
+   */
+  private _onImage(mirror: RunningCompaction, call: Promise<void>): Promise<void> {
+    return call.catch((error: unknown) => {
+      if (mirror.renaming === true) throw error;
+      mirror.mirrorFailure ??= { error };
+      if (this._mirror === mirror) this._mirror = undefined;
+    });
+  }
+
+  /**
+   * Syncs the box file, and the compaction's image while it mirrors the box file; an image
+   * synced so far is what a power cut after its move finds.
+   */
+  private _flushBoxFile(file: RandomAccessFile, end: number): Promise<void> {
+    const mirror = this._mirror;
+    if (mirror === undefined) return file.flush();
+    // The image holds the box file's bytes up to `end` only once the copy has filled the gap
+    // below the start of the mirroring.
+    const whole = mirror.copy.appendedTo >= (mirror.mirroredFrom ?? Number.POSITIVE_INFINITY);
+    return bothSettled(file.flush(), this._onImage(mirror, mirror.copy.file.flush())).then(() => {
+      if (whole) mirror.imageSyncedTo = Math.max(mirror.imageSyncedTo, end);
+    });
   }
 
   /** Gives the written frames their offsets, then settles every batch in its order. */
@@ -596,6 +793,16 @@ export class StorageBackendVm implements StorageBackend {
   private async _cutTail(file: RandomAccessFile, flush = true): Promise<void> {
     await file.truncate(this.writeOffset);
     if (flush) await file.flush();
+    // The image that mirrors the box file took the failed append too.
+    const mirror = this._mirror;
+    if (mirror !== undefined) {
+      const image = mirror.copy.file;
+      const end = this.writeOffset + mirror.copy.shift;
+      await this._onImage(
+        mirror,
+        image.truncate(end).then(() => (flush ? image.flush() : undefined)),
+      );
+    }
     this._tailDirty = false;
   }
 
@@ -669,7 +876,7 @@ export class StorageBackendVm implements StorageBackend {
     // A compaction's move leaves the box file's entry to sync, whatever else is.
     if (!this._unsynced && !this.entryUnsynced) return;
     const end = this.writeOffset;
-    await (await this._openFile()).flush();
+    await this._flushBoxFile(await this._openFile(), end);
     await this._syncEntry();
     this._durableEnd = end;
     this._unsynced = false;
@@ -692,9 +899,10 @@ export class StorageBackendVm implements StorageBackend {
    */
   private async _rewriteAfterFailedSync(syncError: unknown): Promise<void> {
     const registry = this._registry;
-    // The rewrite takes the compaction file's name; a compaction under way has its outcome.
-    const superseded = await this._supersedeCompaction();
+    let superseded: RunningCompaction | undefined;
     try {
+      // The rewrite takes the compaction file's name; a compaction under way has its outcome.
+      superseded = await this._supersedeCompaction();
       if (registry === undefined || this._liveFrames === undefined) throw syncError;
       const writer = new BinaryWriterImpl(registry);
       await this._compact(this._liveFrames(), {
@@ -745,6 +953,23 @@ export class StorageBackendVm implements StorageBackend {
       await lock?.release();
     }
   }
+}
+
+/** Writes `bytes` at `position`; a call that throws rejects instead. */
+function writeAt(file: RandomAccessFile, bytes: Uint8Array, position: number): Promise<void> {
+  try {
+    return file.write(bytes, position);
+  } catch (error) {
+    return rejectedWith(error);
+  }
+}
+
+/** Settles once both calls have; rejects with the first one's error when either failed. */
+function bothSettled(first: Promise<void>, second: Promise<void>): Promise<void> {
+  return Promise.allSettled([first, second]).then(([one, two]) => {
+    if (one.status === 'rejected') throw one.reason;
+    if (two.status === 'rejected') throw two.reason;
+  });
 }
 
 /**

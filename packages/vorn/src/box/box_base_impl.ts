@@ -328,8 +328,12 @@ export abstract class BoxBaseImpl<E> implements BoxBase<E> {
    * writes fail, its undo puts such a frame back, so the new file must hold it too.
    */
   private *_framesToKeep(): Generator<Frame> {
-    yield* this.keystore.frames;
-    for (const transaction of this.keystore.transactions) yield* transaction.displacedFrames();
+    // Both are taken at the first step, whenever the compaction takes the rest: a batch that
+    // fails later puts its displaced frames back into the index, after the iteration began.
+    const displaced = this.keystore.transactions.flatMap((transaction) => [...transaction.displacedFrames()]);
+    const live = this.keystore.frames[Symbol.iterator]();
+    yield* displaced;
+    for (let next = live.next(); next.done !== true; next = live.next()) yield next.value;
   }
 }
 

@@ -16,6 +16,12 @@ export interface FileSystem {
   openFile(path: string, options?: { truncate?: boolean }): Promise<RandomAccessFile>;
   /** Renames a file, replacing any file at `to`. */
   rename(from: string, to: string): Promise<void>;
+  /**
+   * Whether a file may be renamed while it is open, also over a file that is open, each
+   * handle going on with its own file (POSIX). A compaction then moves its image in while the
+   * box writes to both files, instead of closing them first. Optional: no by default.
+   */
+  readonly renamesOpenFiles?: boolean | undefined;
   /** Deletes a file; a missing file is not an error. */
   deleteFile(path: string): Promise<void>;
   /** Makes the directory's entries (renames, new files) durable. */

@@ -260,7 +260,8 @@ export class MemoryDisk {
   private _durableEntries = new Map<string, Inode>();
   private _pendingEntries: EntryChange[] = [];
   private readonly _locks = new Map<string, HeldLock>();
-  private readonly _openFiles = new Map<string, MemoryFileSystem>();
+  /** The open handle of each path, and the process that holds it. */
+  private readonly _openFiles = new Map<string, { owner: MemoryFileSystem; file: MemoryFile }>();
   /** Off for the load campaign: keeping every unflushed change costs a copy of each write. */
   readonly tracksPowerLoss: boolean;
 
@@ -348,7 +349,7 @@ export class MemoryDisk {
   /** A process ended: its locks and open files go with it. */
   endProcess(process: MemoryFileSystem): void {
     for (const [path, lock] of [...this._locks]) if (lock.holder === process) this._locks.delete(path);
-    for (const [path, owner] of [...this._openFiles]) if (owner === process) this._openFiles.delete(path);
+    for (const [path, open] of [...this._openFiles]) if (open.owner === process) this._openFiles.delete(path);
   }
 
   // The operations below are the operating system's; MemoryFileSystem forwards to them.
@@ -388,13 +389,19 @@ export class MemoryDisk {
     }
     const inode = this._existingOrNew(key);
     if (truncate) this.change(inode, { kind: 'truncate', length: 0 });
-    this._openFiles.set(key, owner);
-    return new MemoryFile(this, key, inode, owner);
+    const file = new MemoryFile(this, key, inode, owner);
+    this._openFiles.set(key, { owner, file });
+    return file;
+  }
+
+  /** @internal Whether a handle is open on the file at `path`. */
+  isOpen(path: string): boolean {
+    return this._openFiles.has(normalise(path));
   }
 
   /** @internal */
-  closed(path: string): void {
-    this._openFiles.delete(path);
+  closed(path: string, file: MemoryFile): void {
+    if (this._openFiles.get(path)?.file === file) this._openFiles.delete(path);
   }
 
   /** @internal */
@@ -405,6 +412,15 @@ export class MemoryDisk {
     this._checkParent(target);
     this._entries.delete(source);
     this._entries.set(target, inode);
+    // An open handle goes with its file, as on POSIX; one on the file replaced keeps that file.
+    const open = this._openFiles.get(source);
+    this._openFiles.delete(source);
+    if (open !== undefined) {
+      this._openFiles.set(target, open);
+      open.file.renamed(target);
+    } else if (this._openFiles.get(target)?.file.inodeIs(inode) === false) {
+      this._openFiles.delete(target);
+    }
     this._entryChange({ kind: 'rename', from: source, to: target, inode });
   }
 
@@ -522,10 +538,20 @@ class MemoryFile implements RandomAccessFile {
 
   constructor(
     private readonly _disk: MemoryDisk,
-    private readonly _path: string,
+    private _path: string,
     private readonly _inode: Inode,
     private readonly _owner: MemoryFileSystem,
   ) {}
+
+  /** @internal The file took the name `path`. */
+  renamed(path: string): void {
+    this._path = path;
+  }
+
+  /** @internal */
+  inodeIs(inode: Inode): boolean {
+    return this._inode === inode;
+  }
 
   private _check(): Inode {
     if (!this._open) throw codedError('EBADF', `the file is closed: ${this._path}`);
@@ -579,7 +605,7 @@ class MemoryFile implements RandomAccessFile {
     return settled(() => {
       if (!this._open) return;
       this._open = false;
-      this._disk.closed(this._path);
+      this._disk.closed(this._path, this);
     });
   }
 }
@@ -615,11 +641,19 @@ function settled<T>(operation: () => T): Promise<T> {
  */
 export class MemoryFileSystem implements FileSystem {
   private readonly _writeFailures: Error[] = [];
+  /**
+   * Whether an open file may be renamed, its handle going with it (as on POSIX; yes unless
+   * told otherwise), or is refused with `EBUSY`, as the browser's file system refuses it.
+   */
+  readonly renamesOpenFiles: boolean;
 
   constructor(
     /** The disk this process sees; `disk.process()` gives another process on it. */
     readonly disk: MemoryDisk = new MemoryDisk(),
-  ) {}
+    options: { readonly renamesOpenFiles?: boolean } = {},
+  ) {
+    this.renamesOpenFiles = options.renamesOpenFiles ?? true;
+  }
 
   /**
    * The next `count` changes of a file's bytes that this process makes (a write or a truncation
@@ -661,6 +695,11 @@ export class MemoryFileSystem implements FileSystem {
 
   rename(from: string, to: string): Promise<void> {
     return settled(() => {
+      if (!this.renamesOpenFiles) {
+        for (const path of [from, to]) {
+          if (this.disk.isOpen(path)) throw codedError('EBUSY', `the file is open: ${path}`);
+        }
+      }
       this.disk.rename(from, to);
     });
   }

@@ -1,4 +1,4 @@
 import { nodeTestDirectory } from '../helpers/node_directory.js';
 import { describeBackendSuite } from '../suites/backend_suite.js';
 
-describeBackendSuite('Node', nodeTestDirectory);
+describeBackendSuite('Node', nodeTestDirectory, process.platform !== 'win32');

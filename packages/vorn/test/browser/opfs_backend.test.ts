@@ -1,4 +1,4 @@
 import { describeBackendSuite } from '../suites/backend_suite.js';
 import { makeOpfsFixture } from './opfs_fixture.js';
 
-describeBackendSuite('OPFS', makeOpfsFixture);
+describeBackendSuite('OPFS', makeOpfsFixture, false);

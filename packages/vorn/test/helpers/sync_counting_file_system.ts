@@ -21,6 +21,10 @@ export class SyncCountingFileSystem implements FileSystem {
   /** Awaited before each file sync reaches the file system: a test holds syncs with it. */
   beforeFlush: ((name: string) => Promise<void>) | undefined;
 
+  get renamesOpenFiles(): boolean | undefined {
+    return this._inner.renamesOpenFiles;
+  }
+
   constructor(private readonly _inner: FileSystem) {}
 
   /** Syncs of the file `name` so far, failed ones included. */
@@ -40,9 +44,13 @@ export class SyncCountingFileSystem implements FileSystem {
     return this._inner.readFile(path);
   }
 
+  /** The name each open handle's syncs are counted under: its file's, after a rename too. */
+  private readonly _openNames = new Set<{ name: string }>();
+
   async openFile(path: string, options?: { truncate?: boolean }): Promise<RandomAccessFile> {
     const file = await this._inner.openFile(path, options);
-    const name = nameOf(path);
+    const handle = { name: nameOf(path) };
+    this._openNames.add(handle);
     /** The range written since the last good sync. */
     let dirty: { from: number; to: number } | undefined;
     const dropDirtyPages = async (): Promise<void> => {
@@ -62,6 +70,7 @@ export class SyncCountingFileSystem implements FileSystem {
       },
       truncate: (length) => file.truncate(length),
       flush: async () => {
+        const name = handle.name;
         this.syncs.push(name);
         await this.beforeFlush?.(name);
         const failure = this.failFlush?.(name);
@@ -72,12 +81,21 @@ export class SyncCountingFileSystem implements FileSystem {
         await file.flush();
         dirty = undefined;
       },
-      close: () => file.close(),
+      close: () => {
+        this._openNames.delete(handle);
+        return file.close();
+      },
     };
   }
 
-  rename(from: string, to: string): Promise<void> {
-    return this._inner.rename(from, to);
+  async rename(from: string, to: string): Promise<void> {
+    await this._inner.rename(from, to);
+    const [source, target] = [nameOf(from), nameOf(to)];
+    for (const handle of this._openNames) {
+      // A handle on the file that was replaced syncs a file without a name.
+      if (handle.name === target) handle.name = `${target} (replaced)`;
+      else if (handle.name === source) handle.name = target;
+    }
   }
 
   deleteFile(path: string): Promise<void> {

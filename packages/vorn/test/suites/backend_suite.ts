@@ -12,10 +12,23 @@ import {
 } from '../helpers/box_fixtures.js';
 import type { FileSystemFactory, TestDirectory } from '../helpers/file_system_factory.js';
 import { COMPACTION_RETRY_FIRST_MS } from '../../src/box/box_base_impl.js';
-import { FaultFileSystem, failOccurrence } from '../reliability/helpers/fault_file_system.js';
+import {
+  FaultFileSystem,
+  failOccurrence,
+  type FileOperation,
+} from '../reliability/helpers/fault_file_system.js';
+import { GATHER_CHUNK_FRAMES } from '../../src/backend/compaction_walk.js';
 
-/** The box file's life on disk: recovery, leftovers, failed writes and the compaction order. */
-export function describeBackendSuite(name: string, makeDirectory: FileSystemFactory): void {
+/**
+ * The box file's life on disk: recovery, leftovers, failed writes and the compaction order.
+ * `renamesOpenFiles` says whether the file system moves a compaction's image in while both
+ * files are open (see `FileSystem.renamesOpenFiles`).
+ */
+export function describeBackendSuite(
+  name: string,
+  makeDirectory: FileSystemFactory,
+  renamesOpenFiles: boolean,
+): void {
   describe(`box files on ${name}`, () => {
     let directory: TestDirectory;
     const engines: VornImpl[] = [];
@@ -186,20 +199,28 @@ export function describeBackendSuite(name: string, makeDirectory: FileSystemFact
         return box;
       }
 
-      it.each([
+      // Where open files can be renamed, the new image's handle becomes the box file's, and
+      // the old file's handle is closed once the image has its name.
+      const moveSteps: { point: string; target: { name: string; path: string; after?: string } }[] =
+        renamesOpenFiles
+          ? [{ point: 'closing the old box file', target: { name: 'close', path: 'data.vorn (replaced)' } }]
+          : [
+              { point: 'closing it', target: { name: 'close', path: 'data.vornc' } },
+              {
+                point: 'closing the old box file',
+                target: { name: 'close', path: 'data.vorn', after: 'flush data.vornc' },
+              },
+              {
+                point: 'opening the new box file',
+                target: { name: 'openFile', path: 'data.vorn', after: 'rename data.vornc' },
+              },
+            ];
+      it.each<{ point: string; target: { name: string; path: string; after?: string }; code?: string }>([
         { point: 'opening the compaction file', target: { name: 'openFile', path: 'data.vornc' } },
         { point: 'writing it on a full disk', target: { name: 'write', path: 'data.vornc' }, code: 'ENOSPC' },
         { point: 'making it durable', target: { name: 'flush', path: 'data.vornc' } },
-        { point: 'closing it', target: { name: 'close', path: 'data.vornc' } },
-        {
-          point: 'closing the old box file',
-          target: { name: 'close', path: 'data.vorn', after: 'flush data.vornc' },
-        },
         { point: 'the rename', target: { name: 'rename', path: 'data.vornc' } },
-        {
-          point: 'opening the new box file',
-          target: { name: 'openFile', path: 'data.vorn', after: 'rename data.vornc' },
-        },
+        ...moveSteps,
         { point: 'syncing the directory', target: { name: 'syncDirectory', path: '.' } },
       ])(
         'resolves the write when $point fails, logs it, leaves no compaction file, and compacts when next due',
@@ -333,35 +354,110 @@ export function describeBackendSuite(name: string, makeDirectory: FileSystemFact
         return box;
       }
 
-      const compactionWrites = (recording: FaultFileSystem): number =>
-        recording.operations.filter(
-          (operation) => operation.name === 'write' && operation.path === 'data.vornc',
-        ).length;
+      /** Holds the first operation that `held` picks until `release` is called. */
+      function holdFirst(
+        recording: FaultFileSystem,
+        held: (operation: FileOperation) => boolean,
+      ): { reached: Promise<void>; release: () => void } {
+        let reach = (): void => undefined;
+        let release = (): void => undefined;
+        const reached = new Promise<void>((resolve) => {
+          reach = resolve;
+        });
+        const gate = new Promise<void>((resolve) => {
+          release = resolve;
+        });
+        recording.hold = (operation) => {
+          if (!held(operation)) return undefined;
+          recording.hold = undefined;
+          reach();
+          return gate;
+        };
+        return { reached, release };
+      }
 
-      it('lets every write wait for one slice of the copy at most, and keeps them all in the new file', async () => {
+      /** Whether `settles` settles within `turns` turns of the event loop. */
+      async function settlesWithin(settles: Promise<unknown>, turns: number): Promise<boolean> {
+        const state = { settled: false };
+        const done = (): void => {
+          state.settled = true;
+        };
+        void settles.then(done, done);
+        for (let i = 0; i < turns && !state.settled; i++)
+          await new Promise((resolve) => setImmediate(resolve));
+        return state.settled;
+      }
+
+      // Each call of a compaction after its start runs beside the box's file tasks.
+      it.each([
+        { call: 'the opening of the compaction file', held: { name: 'openFile', path: 'data.vornc' } },
+        { call: "a slice's read of the box file", held: { name: 'read', path: 'data.vorn' } },
+        { call: "a slice's write to the compaction file", held: { name: 'write', path: 'data.vornc' } },
+        { call: 'the sync of the copy', held: { name: 'flush', path: 'data.vornc' } },
+        ...(renamesOpenFiles
+          ? [
+              { call: 'the rename', held: { name: 'rename', path: 'data.vornc' } },
+              { call: "the old file's close", held: { name: 'close', path: 'data.vorn (replaced)' } },
+            ]
+          : []),
+        { call: 'the directory sync', held: { name: 'syncDirectory', path: '.' } },
+      ])('lets writes run while $call is held, and keeps them all in the new file', async ({ held }) => {
         const recording = new FaultFileSystem(directory.fs, directory.root, true);
         const box = await halfDeadBox(recording);
-        const state = { done: false };
-        const compaction = box.compact().then(() => {
-          state.done = true;
-        });
-        const waits: number[] = [];
-        for (let i = 0; !state.done; i++) {
-          const before = compactionWrites(recording);
-          await box.put(keys[i % keys.length] ?? 'k0', `during ${i}`);
-          waits.push(compactionWrites(recording) - before);
-        }
-        await compaction;
-        // Many writes ran while it copied, and none of them waited for more than one write of it.
-        expect(waits.length).toBeGreaterThan(10);
-        expect(Math.max(...waits)).toBe(1);
-        const written = waits.length;
+        const { reached, release } = holdFirst(
+          recording,
+          (operation) => operation.name === held.name && operation.path === held.path,
+        );
+        const compaction = box.compact();
+        await reached;
         const expected = new Map(keys.map((key) => [key, `new ${key} ${'x'.repeat(2000)}`]));
-        for (let i = 0; i < written; i++) expected.set(keys[i % keys.length] ?? 'k0', `during ${i}`);
+        const writes = (async () => {
+          for (let i = 0; i < 5; i++) {
+            const key = keys[i] ?? 'k0';
+            await box.put(key, `while held ${i}`);
+            expected.set(key, `while held ${i}`);
+          }
+        })();
+        expect(await settlesWithin(writes, 50)).toBe(true);
+        release();
+        await compaction;
+        await box.put('k9', 'after');
+        expected.set('k9', 'after');
         await box.close();
         const reopened = await newEngine().openBox('data');
         expect(new Map([...reopened.keys].map((key) => [key, reopened.get(key)]))).toEqual(expected);
         expect(await directory.fs.exists(pathOf(directory, 'data.vornc'))).toBe(false);
+      });
+
+      it('takes the live frames out of the index a chunk at a time, with writes between the chunks', async () => {
+        const recording = new FaultFileSystem(directory.fs, directory.root, true);
+        const box = await newEngine(recording).openBox('data');
+        const many = Array.from({ length: 4 * GATHER_CHUNK_FRAMES + 1 }, (_, i) => `n${i}`);
+        await box.putAll(many.map((key) => [key, 'first'] as const));
+        await box.putAll(many.map((key) => [key, 'second'] as const));
+        const walked = (): boolean =>
+          recording.operations.some(
+            (operation) => operation.name === 'read' && operation.path === 'data.vorn',
+          );
+        const start = recording.operations.length;
+        const compaction = box.compact();
+        let before = 0;
+        for (let i = 0; i < 8; i++) {
+          await box.put(`n${i}`, `during ${i}`);
+          if (!walked()) before++;
+        }
+        await compaction;
+        // Five chunks: the first is taken in turn with the file tasks, a write runs before each
+        // of the four after it but the last.
+        expect(recording.operations.length).toBeGreaterThan(start);
+        expect(before).toBeGreaterThanOrEqual(3);
+        await box.close();
+        const reopened = await newEngine().openBox('data');
+        expect([reopened.length, reopened.get('n0'), reopened.get('n8')]).toEqual([
+          many.length,
+          'during 0',
+          'second',
+        ]);
       });
 
       it('resolves the write that makes a compaction due before the compaction moves in', async () => {
@@ -404,9 +500,12 @@ export function describeBackendSuite(name: string, makeDirectory: FileSystemFact
         },
         {
           during: 'a clear',
-          act: async (box: Box<unknown>) => {
+          act: async (box: Box<unknown>, release: () => void) => {
             await box.put('k1', 'cleared');
-            expect(await box.clear()).toBe(keys.length);
+            // The clear waits for the compaction's call under way.
+            const cleared = box.clear();
+            release();
+            expect(await cleared).toBe(keys.length);
             await box.put('after', 'the clear');
           },
           expected: () => new Map([['after', 'the clear']]),
@@ -421,13 +520,20 @@ export function describeBackendSuite(name: string, makeDirectory: FileSystemFact
           const box = await halfDeadBox(recording);
           await box.put('k2', 'deleted next');
           const before = new Map([...box.keys].map((key) => [String(key), box.get(key)]));
+          // The copy waits at its first write until the requests have settled.
+          const { reached, release } = holdFirst(
+            recording,
+            (operation) => operation.name === 'write' && operation.path === 'data.vornc',
+          );
           const compaction = box.compact();
+          await reached;
           const moves = (): number =>
             recording.operations.filter((operation) => operation.name === 'rename').length;
           const movesBefore = moves();
-          await act(box);
+          await act(box, release);
           // The requests settled while the compaction had not moved in (nor ever will, after a clear).
           const movedAtSettle = moves() - movesBefore;
+          release();
           await compaction;
           const want = expected(before);
           for (const key of without) want.delete(key);
@@ -505,11 +611,12 @@ export function describeBackendSuite(name: string, makeDirectory: FileSystemFact
         .slice(start)
         .filter((operation) => ['flush', 'rename', 'syncDirectory', 'openFile'].includes(operation.name))
         .map((operation) => `${operation.name} ${operation.path}`);
+      // Where open files can be renamed, the image's handle goes on as the box file's.
       expect(order).toEqual([
         'openFile data.vornc',
         'flush data.vornc',
         'rename data.vornc',
-        'openFile data.vorn',
+        ...(renamesOpenFiles ? [] : ['openFile data.vorn']),
         'syncDirectory .',
       ]);
     });

@@ -192,6 +192,9 @@ class NodeRandomAccessFile implements RandomAccessFile {
 
 /** The file system of Node, with an exclusive OS lock on the lock file that dies with the process. */
 export class NodeFileSystem implements FileSystem {
+  /** POSIX renames a file under its open handles; Windows refuses to replace a file held open. */
+  readonly renamesOpenFiles = process.platform !== 'win32';
+
   async createDirectory(path: string): Promise<void> {
     await fs.promises.mkdir(path, { recursive: true });
   }

@@ -92,6 +92,11 @@ export const QUOTA_COUNT = 2 ** 32 - 8;
  */
 export class FaultFileSystem implements FileSystem {
   plan: FaultPlan | undefined;
+  /**
+   * Asked before each operation on a file or directory: a promise holds the operation until
+   * it settles. A test holds a call with it to see what goes on meanwhile.
+   */
+  hold: ((operation: FileOperation) => Promise<void> | undefined) | undefined;
   /** Called before each operation runs, with its number; for crash snapshots. */
   beforeOperation: ((operation: FileOperation, index: number) => void) | undefined;
   readonly operations: FileOperation[] = [];
@@ -105,6 +110,12 @@ export class FaultFileSystem implements FileSystem {
    */
   halted = false;
   private _count = 0;
+  /** The path each open handle's operations are named after. */
+  private readonly _handles = new Set<{ path: string }>();
+
+  get renamesOpenFiles(): boolean | undefined {
+    return this._inner.renamesOpenFiles;
+  }
 
   constructor(
     private readonly _inner: FileSystem,
@@ -135,15 +146,25 @@ export class FaultFileSystem implements FileSystem {
   }
 
   private _run<T>(name: string, path: string, operation: () => Promise<T>): Promise<T> {
-    const error = this._decide(name, path);
-    return error === undefined ? operation() : Promise.reject(error);
+    return this._held(name, path, () => {
+      const error = this._decide(name, path);
+      return error === undefined ? operation() : Promise.reject(error);
+    });
+  }
+
+  /** Runs `operation` once {@link hold} lets it, at once when it does not hold it. */
+  private _held<T>(name: string, path: string, operation: () => Promise<T>): Promise<T> {
+    const gate = this.hold?.({ name, path: this._relative(path) });
+    return gate === undefined ? operation() : gate.then(operation);
   }
 
   /** Runs the operation in any case; a picked failure is reported after it. */
-  private async _runThenFail(name: string, path: string, operation: () => Promise<void>): Promise<void> {
-    const error = this._decide(name, path);
-    if (!this.halted) await operation();
-    if (error !== undefined) throw error;
+  private _runThenFail(name: string, path: string, operation: () => Promise<void>): Promise<void> {
+    return this._held(name, path, async () => {
+      const error = this._decide(name, path);
+      if (!this.halted) await operation();
+      if (error !== undefined) throw error;
+    });
   }
 
   createDirectory(path: string): Promise<void> {
@@ -165,7 +186,14 @@ export class FaultFileSystem implements FileSystem {
   }
 
   rename(from: string, to: string): Promise<void> {
-    return this._run('rename', from, () => this._inner.rename(from, to));
+    return this._run('rename', from, async () => {
+      await this._inner.rename(from, to);
+      // An open handle goes with its file: its operations are named after the file's new name.
+      for (const handle of this._handles) {
+        if (handle.path === to) handle.path = `${to} (replaced)`;
+        else if (handle.path === from) handle.path = to;
+      }
+    });
   }
 
   deleteFile(path: string): Promise<void> {
@@ -184,15 +212,27 @@ export class FaultFileSystem implements FileSystem {
   }
 
   private _wrap(path: string, file: RandomAccessFile): RandomAccessFile {
+    const handle = { path };
+    this._handles.add(handle);
     return {
-      length: () => this._run('length', path, () => file.length()),
-      read: (target, position) => this._run('read', path, () => file.read(target, position)),
-      readAll: () => this._run('readAll', path, () => file.readAll()),
+      length: () => this._run('length', handle.path, () => file.length()),
+      read: (target, position) => this._run('read', handle.path, () => file.read(target, position)),
+      readAll: () => this._run('readAll', handle.path, () => file.readAll()),
       write: (bytes, position) =>
-        writeWhole((rest, at) => this._countedWrite(path, file, rest, at), bytes, position, this.shortCounts),
-      truncate: (length) => this._run('truncate', path, () => file.truncate(length)),
-      flush: () => this._flush(path, file),
-      close: () => this._runThenFail('close', path, () => file.close()),
+        this._held('write', handle.path, () =>
+          writeWhole(
+            (rest, at) => this._countedWrite(handle.path, file, rest, at),
+            bytes,
+            position,
+            this.shortCounts,
+          ),
+        ),
+      truncate: (length) => this._run('truncate', handle.path, () => file.truncate(length)),
+      flush: () => this._held('flush', handle.path, () => this._flush(handle.path, file)),
+      close: () => {
+        this._handles.delete(handle);
+        return this._runThenFail('close', handle.path, () => file.close());
+      },
     };
   }
 
