@@ -4,25 +4,26 @@ import { frameLengthAt } from '../binary/frame_codec.js';
 import type { RandomAccessFile } from '../platform/file_system.js';
 import { VornError } from '../vorn_error.js';
 import { readFully, unexpectedEof, type CompactedImage } from './compaction.js';
+import { FramesByOffset } from './frames_by_offset.js';
 
 /**
  * The most frames one step of {@link CompactionWalk.gather} takes out of the index: a step
- * runs on the event loop between the box's writes, and a frame costs about a microsecond.
+ * runs on the event loop between the box's writes, and a frame costs a few microseconds.
  */
-export const GATHER_CHUNK_FRAMES = 2048;
+export const GATHER_CHUNK_FRAMES = 1024;
 
 /**
  * The new image of a compaction that runs beside the box's writes. It never sorts: the live
- * frames are taken into a map by their offset a chunk at a time, then the box file is walked
+ * frames are taken into a table by their offset a chunk at a time, then the box file is walked
  * frame by frame in its own order, a slice at a time, and a frame whose offset holds a frame
- * of the map is copied. Between steps the box goes on appending to the file past `startEnd`,
+ * of the table is copied. Between steps the box goes on appending to the file past `startEnd`,
  * the end at the start, which the walk does not reach; the bytes appended there are copied as
  * they stand, by {@link copyAppended}. The frames keep their offsets in the box file until the
  * new image takes its name ({@link layOut}).
  */
 export class CompactionWalk implements CompactedImage {
   /** The live frames taken so far, by their offset in the box file. */
-  private readonly _live = new Map<number, Frame>();
+  private readonly _live = new FramesByOffset();
   private _gathering: Iterator<Frame> | undefined;
   /** Where the walk goes on in the box file: always at a frame's start. */
   private _walked = 0;

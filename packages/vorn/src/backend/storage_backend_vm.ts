@@ -340,12 +340,20 @@ export class StorageBackendVm implements StorageBackend {
    */
   private async _beside<T>(running: RunningCompaction, call: Promise<T>): Promise<T> {
     running.busy = call;
+    try {
+      return await this._besideTasks(call);
+    } finally {
+      running.busy = undefined;
+    }
+  }
+
+  /** Waits for a call that runs beside the file tasks, with writes letting the loop turn. */
+  private async _besideTasks<T>(call: Promise<T>): Promise<T> {
     this._callsBeside++;
     try {
       return await call;
     } finally {
       this._callsBeside--;
-      running.busy = undefined;
     }
   }
 
@@ -412,7 +420,7 @@ export class StorageBackendVm implements StorageBackend {
     const old = await this._sync.syncReadWrite(() => Promise.resolve(this._takeUpMirror(running)));
     // The old file has no name any more: its handle goes, whatever its close reports, and the
     // compaction reports a failed close all the same.
-    await old.close();
+    await this._besideTasks(old.close());
     return true;
   }
 
@@ -483,12 +491,7 @@ export class StorageBackendVm implements StorageBackend {
    */
   private async _syncMoveBeside(): Promise<void> {
     const moves = this._moves;
-    this._callsBeside++;
-    try {
-      await this._fileSystem.syncDirectory(this.directory);
-    } finally {
-      this._callsBeside--;
-    }
+    await this._besideTasks(this._fileSystem.syncDirectory(this.directory));
     // A later move made its own entry since; it stays to be synced by its own.
     if (this._moves === moves) this.entryUnsynced = false;
   }

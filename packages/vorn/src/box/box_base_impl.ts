@@ -329,11 +329,13 @@ export abstract class BoxBaseImpl<E> implements BoxBase<E> {
    */
   private *_framesToKeep(): Generator<Frame> {
     // Both are taken at the first step, whenever the compaction takes the rest: a batch that
-    // fails later puts its displaced frames back into the index, after the iteration began.
+    // fails later puts its displaced frames back into the index. The index is copied rather
+    // than iterated: its order is of no use here, and the first iteration after a box opens
+    // links every key of the load.
     const displaced = this.keystore.transactions.flatMap((transaction) => [...transaction.displacedFrames()]);
-    const live = this.keystore.frames[Symbol.iterator]();
+    const live = this.keystore.framesInAnyOrder();
     yield* displaced;
-    for (let next = live.next(); next.done !== true; next = live.next()) yield next.value;
+    for (const frame of live) if (frame !== undefined) yield frame;
   }
 }
 

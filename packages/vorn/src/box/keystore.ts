@@ -154,6 +154,14 @@ export class Keystore<E> {
     return this._index.values;
   }
 
+  /**
+   * A copy of the live frames as they are now, in no order, with `undefined` between them:
+   * cheaper than {@link frames} when the order does not matter.
+   */
+  framesInAnyOrder(): readonly (Frame | undefined)[] {
+    return this._index.valuesInAnyOrder();
+  }
+
   /** The live keys in order; each iteration sees the index as it was when it began. */
   get keys(): Iterable<VornKey> {
     return this._index.keys;

@@ -269,6 +269,15 @@ export class IndexableSkipList<K, V> implements IterationSource<K, V> {
     return node === NONE ? undefined : this._keys[node];
   }
 
+  /**
+   * A copy of the values as they are now, in no order, with `undefined` between them (for
+   * nodes not in use). Unlike an iteration it links no waiting node: for a reader that needs
+   * every value but not their order.
+   */
+  valuesInAnyOrder(): (V | undefined)[] {
+    return this._values.slice();
+  }
+
   /** The values in key order; each iteration sees the list as it was when it began. */
   get values(): Iterable<V> {
     return (this._valueView ??= new _ValueIterable(this, valueOf));
