@@ -20,17 +20,22 @@ export type ShortCounts = 'resume' | 'whole';
  * unchanged; a count that is no progress (no byte, more than asked, no count at all, or short on
  * a platform that writes whole) fails with `SHORT_WRITE`. Bytes that reached the file before the
  * failure stay there: cutting them off is the caller's part, as for any failed write.
+ *
+ * `firstCount` is the count of a first call the caller already made itself, with all of `bytes`.
  */
 export async function writeWhole(
   write: CountedWrite,
   bytes: Uint8Array,
   position: number,
   shortCounts: ShortCounts,
+  firstCount?: number,
 ): Promise<void> {
   let written = 0;
+  let made = firstCount;
   while (written < bytes.length) {
     const asked = bytes.length - written;
-    const count = await write(written === 0 ? bytes : bytes.subarray(written), position + written);
+    const count = made ?? (await write(written === 0 ? bytes : bytes.subarray(written), position + written));
+    made = undefined;
     if (count === asked) return;
     const progress = shortCounts === 'resume' && Number.isInteger(count) && count > 0 && count < asked;
     if (!progress) {

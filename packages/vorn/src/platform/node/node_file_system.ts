@@ -114,7 +114,7 @@ class NodeRandomAccessFile implements RandomAccessFile {
     // write(2) may take fewer bytes than asked and the rest in another call; a call that takes
     // none would make no progress ever, so it fails.
     if (bytes.length <= SYNC_WRITE_LIMIT) {
-      let first: number | undefined;
+      let first: number;
       try {
         first = fs.writeSync(this._fd, bytes, 0, bytes.length, position);
       } catch (error) {
@@ -123,15 +123,11 @@ class NodeRandomAccessFile implements RandomAccessFile {
       // Nearly always the whole frame in one call: no loop, and no promise but a settled one.
       if (first === bytes.length) return RESOLVED;
       return writeWhole(
-        (rest, at) => {
-          if (first === undefined) return fs.writeSync(this._fd, rest, 0, rest.length, at);
-          const count = first;
-          first = undefined;
-          return count;
-        },
+        (rest, at) => fs.writeSync(this._fd, rest, 0, rest.length, at),
         bytes,
         position,
         'resume',
+        first,
       );
     }
     return writeWhole(
