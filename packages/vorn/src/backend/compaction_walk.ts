@@ -27,6 +27,12 @@ export class CompactionWalk implements CompactedImage {
   private _gathering: Iterator<Frame> | undefined;
   /** Where the walk goes on in the box file: always at a frame's start. */
   private _walked = 0;
+  /**
+   * Where the first live frame starts and the last ends: the walk skips the dead bytes before
+   * and after them unread.
+   */
+  private _first = Number.POSITIVE_INFINITY;
+  private _lastEnd = 0;
   /** The frames copied, in file order, and where each starts in the new image. */
   private readonly _copied: Frame[] = [];
   private readonly _newOffsets: number[] = [];
@@ -107,10 +113,16 @@ export class CompactionWalk implements CompactedImage {
       const next = frames.next();
       if (next.done === true) {
         this._gathering = undefined;
+        this._walked = live.size === 0 ? end : this._first;
         return true;
       }
       const frame = next.value;
-      if (frame.offset !== -1 && frame.offset < end) live.set(frame.offset, frame);
+      const offset = frame.offset;
+      if (offset === -1 || offset >= end) continue;
+      live.set(offset, frame);
+      if (offset < this._first) this._first = offset;
+      const frameEnd = offset + (frame.length ?? 0);
+      if (frameEnd > this._lastEnd) this._lastEnd = frameEnd;
     }
     return false;
   }
@@ -125,7 +137,7 @@ export class CompactionWalk implements CompactedImage {
   async copySlice(boxFile: RandomAccessFile, maxBytes: number): Promise<void> {
     const start = this._walked;
     const end = this.startEnd;
-    let bytes = new Uint8Array(Math.min(maxBytes, end - start));
+    let bytes = new Uint8Array(Math.min(maxBytes, Math.max(this._lastEnd, start + 1) - start));
     await readFully(boxFile, bytes, start);
     if (bytes.length >= FRAME_LENGTH_BYTES) {
       const first = frameLengthAt(bytes, 0);
@@ -156,7 +168,8 @@ export class CompactionWalk implements CompactedImage {
     if (at === 0) throw unexpectedEof();
     if (size > 0) await this.file.write(this._liveBytes(bytes, kept, size), this._position);
     this._position += size;
-    this._walked = start + at;
+    // Past the last live frame, the rest of the file is dead.
+    this._walked = start + at >= this._lastEnd ? end : start + at;
     // A live frame that the walk passed without meeting starts inside another frame.
     if (this._walked === end && this._copied.length !== live.size) throw unexpectedEof();
   }

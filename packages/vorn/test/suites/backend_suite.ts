@@ -384,7 +384,7 @@ export function describeBackendSuite(
         };
         void settles.then(done, done);
         for (let i = 0; i < turns && !state.settled; i++)
-          await new Promise((resolve) => setImmediate(resolve));
+          await new Promise((resolve) => setTimeout(resolve, 0));
         return state.settled;
       }
 
@@ -418,8 +418,11 @@ export function describeBackendSuite(
             expected.set(key, `while held ${i}`);
           }
         })();
-        expect(await settlesWithin(writes, 50)).toBe(true);
-        release();
+        try {
+          expect(await settlesWithin(writes, 50)).toBe(true);
+        } finally {
+          release();
+        }
         await compaction;
         await box.put('k9', 'after');
         expected.set('k9', 'after');
