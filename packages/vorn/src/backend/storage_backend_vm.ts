@@ -294,8 +294,7 @@ export class StorageBackendVm implements StorageBackend {
     const running = await this._sync.syncReadWrite(() => this._beginCompaction(frames));
     const copy = running.copy;
     try {
-      await this._beside(
-        running,
+      await this._copyStep(running, () =>
         this._compactor.openImage().then((file) => {
           copy.attach(file);
         }),
@@ -306,7 +305,7 @@ export class StorageBackendVm implements StorageBackend {
         if (supersededOutcome(running)) return;
       }
       while (!copy.copied) {
-        await this._beside(running, copy.copySlice(this._boxFileOpen(), this.compactionSliceBytes));
+        await this._copyStep(running, () => copy.copySlice(this._boxFileOpen(), this.compactionSliceBytes));
         if (supersededOutcome(running)) return;
       }
       await this._beside(
@@ -319,9 +318,6 @@ export class StorageBackendVm implements StorageBackend {
       if (this._fileSystem.renamesOpenFiles === true) {
         if (!(await this._moveMirrored(running))) return;
       } else {
-        // Most of what was appended meanwhile is copied here, so that the last task copies little.
-        await this._beside(running, copy.copyAppended(this._boxFileOpen(), this.writeOffset));
-        if (supersededOutcome(running)) return;
         await this._sync.syncReadWrite(() => this._finishCompaction(running));
         if (supersededOutcome(running)) return;
       }
@@ -345,6 +341,25 @@ export class StorageBackendVm implements StorageBackend {
     } finally {
       running.busy = undefined;
     }
+  }
+
+  /**
+   * A step of the copy: beside the file tasks where the move needs none of them either; in
+   * turn with them elsewhere, where the move waits its turn too, so that the copy keeps the
+   * pace of the writes it shares the disk and its quota with, a slice between two of them.
+   */
+  private _copyStep(running: RunningCompaction, call: () => Promise<void>): Promise<void> {
+    if (this._fileSystem.renamesOpenFiles === true) return this._beside(running, call());
+    return this._sync.syncReadWrite(async () => {
+      if (running.superseded !== undefined) return;
+      try {
+        await this._beside(running, call());
+      } catch (error) {
+        // Dropped before the next write runs: a full disk's partial image goes at once.
+        await this._dropCompaction(running);
+        throw error;
+      }
+    });
   }
 
   /** Waits for a call that runs beside the file tasks, with writes letting the loop turn. */

@@ -388,11 +388,16 @@ export function describeBackendSuite(
         return state.settled;
       }
 
-      // Each call of a compaction after its start runs beside the box's file tasks.
+      // Each call of a compaction after its start runs beside the box's file tasks; where the
+      // platform cannot rename open files, the copy's and the move's calls take turns with them.
       it.each([
-        { call: 'the opening of the compaction file', held: { name: 'openFile', path: 'data.vornc' } },
-        { call: "a slice's read of the box file", held: { name: 'read', path: 'data.vorn' } },
-        { call: "a slice's write to the compaction file", held: { name: 'write', path: 'data.vornc' } },
+        ...(renamesOpenFiles
+          ? [
+              { call: 'the opening of the compaction file', held: { name: 'openFile', path: 'data.vornc' } },
+              { call: "a slice's read of the box file", held: { name: 'read', path: 'data.vorn' } },
+              { call: "a slice's write to the compaction file", held: { name: 'write', path: 'data.vornc' } },
+            ]
+          : []),
         { call: 'the sync of the copy', held: { name: 'flush', path: 'data.vornc' } },
         ...(renamesOpenFiles
           ? [
@@ -523,13 +528,14 @@ export function describeBackendSuite(
           const box = await halfDeadBox(recording);
           await box.put('k2', 'deleted next');
           const before = new Map([...box.keys].map((key) => [String(key), box.get(key)]));
-          // The copy waits at its first write until the requests have settled.
+          // The copy waits at its first write until the requests have settled, where it runs
+          // beside them; elsewhere its slices take turns with them.
           const { reached, release } = holdFirst(
             recording,
-            (operation) => operation.name === 'write' && operation.path === 'data.vornc',
+            (operation) => renamesOpenFiles && operation.name === 'write' && operation.path === 'data.vornc',
           );
           const compaction = box.compact();
-          await reached;
+          if (renamesOpenFiles) await reached;
           const moves = (): number =>
             recording.operations.filter((operation) => operation.name === 'rename').length;
           const movesBefore = moves();
