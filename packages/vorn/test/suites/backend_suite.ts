@@ -458,7 +458,9 @@ export function describeBackendSuite(
         // Five chunks: the first is taken in turn with the file tasks, a write runs before each
         // of the four after it but the last.
         expect(recording.operations.length).toBeGreaterThan(start);
-        expect(before).toBeGreaterThanOrEqual(3);
+        // Where the copy's calls take turns with the writes, the first write waits behind the
+        // opening of the compaction file.
+        expect(before).toBeGreaterThanOrEqual(renamesOpenFiles ? 3 : 2);
         await box.close();
         const reopened = await newEngine().openBox('data');
         expect([reopened.length, reopened.get('n0'), reopened.get('n8')]).toEqual([
