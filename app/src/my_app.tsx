@@ -9,6 +9,7 @@ import { useResolvedTheme } from './platform/theme_setting';
 import { notesListScreen } from './screens/lazy_screens';
 import { WelcomeScreen } from './screens/welcome_screen';
 import { blueGrey, colors } from './theme/colors';
+import { ErrorBoundary } from './widgets/error_boundary';
 import { PALETTES, applyTheme } from './theme/theme';
 import type { ThemeName } from './theme/theme';
 
@@ -85,7 +86,7 @@ export function MyApp({ first = 'welcome' }: { first?: 'welcome' | 'notes' }) {
     <ThemeProvider theme={toolkitThemes[themeName]}>
       <CssBaseline />
       <SnackBarHost>
-        <NavigatorView navigator={navigator} />
+        <NavigatorView navigator={navigator} pageBoundary={ErrorBoundary} />
       </SnackBarHost>
     </ThemeProvider>
   );

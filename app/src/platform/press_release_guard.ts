@@ -2,14 +2,15 @@
  * How long after the press ends its click may still arrive: a phone turns the lifted finger into
  * mouse events and a click once it has decided the touch was a tap, a little after the touch end.
  */
-const RELEASE_CLICK_GRACE_MS = 600;
+export const RELEASE_CLICK_GRACE_MS = 600;
 
 /** Pointers and touches that are down right now, followed from the first guard on. */
 const pointersDown = new Set<number>();
 let touchesDown = 0;
 let following = false;
 
-function pressInProgress(): boolean {
+/** Whether a finger or a button is down now (as far as the presses followed so far tell). */
+export function pressInProgress(): boolean {
   return pointersDown.size > 0 || touchesDown > 0;
 }
 

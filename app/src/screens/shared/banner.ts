@@ -1,4 +1,5 @@
 import { useEffect, useState } from 'react';
+import { afterPress } from '../../platform/after_press';
 import { BANNER_SIZE } from '../../platform/ads';
 import type { BannerAd } from '../../platform/ads';
 import { useServices } from '../../platform/services';
@@ -17,6 +18,7 @@ export function useBannerAd(screenName: 'NotesListScreen' | 'NoteDetailScreen'):
 
   useEffect(() => {
     let _bannerAd: BannerAd | undefined;
+    let cancelShowing = (): void => {};
     const _loadBannerAd = (): void => {
       const banner = ads.createBannerAd({
         adUnitId: settings.adUnitId === '' ? TEST_AD_UNIT_ID : settings.adUnitId,
@@ -25,10 +27,14 @@ export function useBannerAd(screenName: 'NotesListScreen' | 'NoteDetailScreen'):
         listener: {
           onAdLoaded: (ad) => {
             log(`${screenName} Banner Ad loaded.`);
-            setLoadedBanner(ad);
+            // The bottom bar it comes in moves the buttons above it: not while one is being pressed.
+            cancelShowing = afterPress(() => {
+              setLoadedBanner(ad);
+            });
           },
           onAdFailedToLoad: (ad, error) => {
             log(`${screenName} Banner Ad failed to load: ${error.toString()}`);
+            cancelShowing();
             ad.dispose();
             _bannerAd = undefined;
             // A disposed banner has nothing left to show, so it leaves the screen now.
@@ -47,6 +53,7 @@ export function useBannerAd(screenName: 'NotesListScreen' | 'NoteDetailScreen'):
     };
     _loadBannerAd();
     return () => {
+      cancelShowing();
       _bannerAd?.dispose();
     };
   }, [ads, settings, log, screenName]);
