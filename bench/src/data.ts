@@ -154,6 +154,9 @@ export function growingNote(seed: number, count: number): NoteData[] {
   return versions;
 }
 
+/** Characters the note of {@link retypedNote} is typed to before it is cleared and typed again. */
+export const RETYPED_NOTE_LENGTH = 2000;
+
 /**
  * The editor's keystrokes into one note that the box already holds (the first of the seeded
  * notes of `seed`): its text typed one character at a time up to `length` characters, cleared

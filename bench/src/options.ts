@@ -11,7 +11,17 @@ export const REPO_ROOT = fileURLToPath(new URL('../..', import.meta.url));
 /** Builds and scratch files of the harness; never committed. */
 export const CACHE_DIR = join(BENCH_ROOT, '.cache');
 
-export const WORKLOADS = ['type', 'burst', 'load', 'typebig', 'churn', 'read', 'browser', 'app'] as const;
+export const WORKLOADS = [
+  'type',
+  'burst',
+  'load',
+  'typebig',
+  'churn',
+  'read',
+  'browser',
+  'browsertypebig',
+  'app',
+] as const;
 export type Workload = (typeof WORKLOADS)[number];
 
 export interface Options {

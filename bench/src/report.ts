@@ -104,6 +104,8 @@ const FLOOR_ROWS: readonly (Row & { readonly store: FloorName })[] = (
   ] as const
 ).map(([store, spec]) => ({ store, ...(rows([spec])[0] as Row) }));
 
+const BROWSER_FULL_BOX = `browser, ${FULL_BOX}`;
+
 const BROWSER_ROWS: readonly Row[] = rows([
   ['type', 'p50Ms', 'browser type: p50 latency (ms)', 3],
   ['type', 'p99Ms', 'browser type: p99 latency (ms)', 2],
@@ -112,6 +114,31 @@ const BROWSER_ROWS: readonly Row[] = rows([
   ['load', 'fileCallsMs', 'browser load, Vorn: file calls, worker start, lock, checks, reading (ms)', 1],
   ['load', 'decodeMs', 'browser load, Vorn: decoding the frames and indexing, to first get (ms)', 1],
   ['load', 'totalMs', 'browser load: 10,000 notes, total (ms)', 1],
+  ['typebig', 'p50Ms', `${BROWSER_FULL_BOX} of 100,000 notes: put p50 latency (ms)`, 3],
+  ['typebig', 'p99Ms', `${BROWSER_FULL_BOX}: put p99 latency (ms)`, 2],
+  ['typebig', 'maxMs', `${BROWSER_FULL_BOX}: max put latency (ms)`, 1],
+  ['typebig', 'slowestKeystroke', `${BROWSER_FULL_BOX}: the slowest keystroke`],
+  ['typebig', 'keystrokes', `${BROWSER_FULL_BOX}: keystrokes typed`],
+  ['typebig', 'compactions', `${BROWSER_FULL_BOX}: compactions`, 0],
+  [
+    'typebig',
+    'longestMainTaskMs',
+    `${BROWSER_FULL_BOX}: longest main-thread task (trace: the longest top-level task of the page's main thread from the first keystroke's put to the last one's, ms)`,
+    1,
+  ],
+  [
+    'typebig',
+    'mainTasksOverFrame',
+    `${BROWSER_FULL_BOX}: main-thread tasks longer than 16 ms (trace, the same tasks)`,
+    0,
+  ],
+  [
+    'typebig',
+    'longestWorkerTaskMs',
+    `${BROWSER_FULL_BOX}: longest task of the engine's file system worker (trace, the same span, ms)`,
+    1,
+  ],
+  ['typebig', 'openMs', `${BROWSER_FULL_BOX}: opening the box before the typing, not timed above (ms)`, 0],
 ]);
 
 const HUGE = '1 MiB note';
@@ -242,7 +269,15 @@ const FLOOR_NOTE =
 
 const BROWSER_NOTE =
   "Vorn in its default mode ('deferred'); IndexedDB with one readwrite transaction per put (its " +
-  'default durability), idb-keyval likewise.';
+  'default durability), idb-keyval likewise. The typing into a full box is measured for Vorn ' +
+  'alone: the IndexedDB peers are not measured in it.';
+
+/** The browser workloads, as their results are named, and what the runs table calls them. */
+const BROWSER_WORKLOADS: readonly (readonly [string, string])[] = [
+  ['type', 'type'],
+  ['load', 'load'],
+  ['typebig', FULL_BOX],
+];
 
 function floorTable(results: ResultSet): TableBlock {
   return {
@@ -268,8 +303,8 @@ function browserTable(results: ResultSet): TableBlock {
         name: row.name,
         cells: BROWSER_STORE_NAMES.map((store) => cell(results, 'browser', store, row)),
       })),
-      ...(['type', 'load'] as const).map((workload) => ({
-        name: `browser ${workload}: load average (1 min) at each repetition's start`,
+      ...BROWSER_WORKLOADS.map(([workload, label]) => ({
+        name: `browser ${label}: load average (1 min) at each repetition's start`,
         cells: BROWSER_STORE_NAMES.map((store) => loadCell(results, 'browser', store, workload)),
       })),
     ],
@@ -341,8 +376,11 @@ function runsTable(results: ResultSet, options: Options, info: RunInfo): TableBl
       workload,
       `Node: ${label}`,
     ]),
-    ['browser', 'type', 'Chromium: type'],
-    ['browser', 'load', 'Chromium: load'],
+    ...BROWSER_WORKLOADS.map(([workload, label]): [Platform, string, string] => [
+      'browser',
+      workload,
+      `Chromium: ${label}`,
+    ]),
     ['app', 'app', 'Penvale'],
   ];
   return {
@@ -451,8 +489,7 @@ const END = '<!-- results:end -->';
 function measuredEverything(results: ResultSet): boolean {
   return (
     NODE_WORKLOADS.every(([workload]) => results.attempted('node', workload)) &&
-    results.attempted('browser', 'type') &&
-    results.attempted('browser', 'load') &&
+    BROWSER_WORKLOADS.every(([workload]) => results.attempted('browser', workload)) &&
     results.attempted('app', 'app')
   );
 }
@@ -505,7 +542,7 @@ function failures(results: ResultSet): string {
   for (const store of [...NODE_STORE_NAMES, ...FLOOR_NAMES])
     for (const [workload] of NODE_WORKLOADS) check('node', store, workload);
   for (const store of BROWSER_STORE_NAMES)
-    for (const workload of ['type', 'load']) check('browser', store, workload);
+    for (const [workload] of BROWSER_WORKLOADS) check('browser', store, workload);
   check('app', 'penvale', 'app');
   return lines.length === 0 ? '' : ['Not measured or failed in the latest run:', '', ...lines, ''].join('\n');
 }

@@ -18,7 +18,8 @@ async function main(): Promise<void> {
   const cpuAtStart = cpuTimes();
   const results = new ResultSet();
   await runNodeWorkloads(options, results);
-  if (options.workloads.has('browser')) await runBrowserWorkloads(options, results);
+  if (options.workloads.has('browser') || options.workloads.has('browsertypebig'))
+    await runBrowserWorkloads(options, results);
   if (options.workloads.has('app')) await runAppWorkload(options, results);
   const section = render(
     results,

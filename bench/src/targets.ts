@@ -151,6 +151,18 @@ export const CLASS_TARGETS: readonly Target[] = [
     16,
     1,
   ),
+  atMost(
+    'browser, typing into one note of a full box: max put latency (ms)',
+    browser('vorn', 'typebig', 'maxMs'),
+    16,
+    1,
+  ),
+  atMost(
+    'browser, typing into one note of a full box: longest main-thread task (ms)',
+    browser('vorn', 'typebig', 'longestMainTaskMs'),
+    16,
+    1,
+  ),
   atLeast('relaxed burst: 1.5× lmdb noSync', node('vorn relaxed', 'burst', 'putsPerSecond'), [
     node('lmdb noSync', 'burst', 'putsPerSecond'),
     'lmdb noSync',

@@ -1,9 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { tracedWork } from '../src/app/trace.js';
+import { sectionTasks } from '../src/browser/section_tasks.js';
 
 const MAIN = { pid: 1, tid: 10 };
 const WORKER = { pid: 1, tid: 11 };
 const BROWSER = { pid: 2, tid: 20 };
+const THREAD_POOL = { pid: 1, tid: 12 };
+const OTHER_PAGE = { pid: 3, tid: 30 };
 
 function thread(at: { pid: number; tid: number }, name: string) {
   return { ...at, ph: 'M', name: 'thread_name', ts: 0, args: { name } };
@@ -44,5 +47,44 @@ describe('the traced work of typing', () => {
 
   it("counts the main thread's tasks that handle a key, a message or an idle callback, and the workers' tasks", () => {
     expect(tracedWork(events)).toEqual({ mainThreadMs: 3.1, workerMs: 0.4 });
+  });
+});
+
+describe("a traced section's longest tasks", () => {
+  const mark = (ts: number, name: string) => ({ ...MAIN, ph: 'I', name, cat: 'blink.user_timing', ts });
+  const events = [
+    thread(MAIN, 'CrRendererMain'),
+    thread(WORKER, 'DedicatedWorker thread'),
+    thread(THREAD_POOL, 'ThreadPoolForegroundWorker'),
+    thread(OTHER_PAGE, 'CrRendererMain'),
+    // Before the section, and after it: not the section's, however long.
+    task(MAIN, 0, 90_000),
+    task(MAIN, 300_000, 80_000),
+    task(WORKER, 0, 95_000),
+    mark(100_000, 'start'),
+    // The task that sets the start mark began before it, and is the section's.
+    task(MAIN, 99_000, 17_000),
+    // One task of 30 ms with a task of 20 ms nested in it: one long task, not two.
+    task(MAIN, 150_000, 30_000),
+    task(MAIN, 155_000, 20_000),
+    task(MAIN, 190_000, 16_000),
+    task(WORKER, 120_000, 45_000),
+    task(WORKER, 170_000, 5_000),
+    // Neither the renderer's thread pool nor another page's main thread is the page's.
+    task(THREAD_POOL, 130_000, 70_000),
+    task(OTHER_PAGE, 130_000, 60_000),
+    mark(250_000, 'end'),
+  ];
+
+  it("takes the page's main thread and its dedicated worker between the marks", () => {
+    expect(sectionTasks(events, 'start', 'end')).toEqual({
+      longestMainTaskMs: 30,
+      mainTasksOverFrame: 2,
+      longestWorkerTaskMs: 45,
+    });
+  });
+
+  it('refuses a trace without the marks', () => {
+    expect(() => sectionTasks(events, 'start', 'the end')).toThrow('The trace holds no mark "the end".');
   });
 });

@@ -4,7 +4,7 @@
  * keystroke while typing into a note.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -16,6 +16,7 @@ import { launch, newProfile } from '../browser/chromium.js';
 import { CACHE_DIR, REPO_ROOT, type Options } from '../options.js';
 import { LOAD_AVERAGE, type ResultSet } from '../results.js';
 import { summarize } from '../node/runner.js';
+import { startCpuProfile, stopCpuProfile } from '../browser/cpu_profile.js';
 import { traceWork } from './trace.js';
 
 const NOTES = 10_000;
@@ -254,9 +255,7 @@ async function measureFirstCard(page: Page, profileFile: string | undefined): Pr
   });
   const session = profileFile === undefined ? undefined : await page.context().newCDPSession(page);
   if (session !== undefined) {
-    await session.send('Profiler.enable');
-    await session.send('Profiler.setSamplingInterval', { interval: 200 });
-    await session.send('Profiler.start');
+    await startCpuProfile(session);
   }
   await page.getByRole('button', { name: 'Get Started' }).click();
   await page.waitForFunction(
@@ -266,8 +265,7 @@ async function measureFirstCard(page: Page, profileFile: string | undefined): Pr
     { timeout: 60_000 },
   );
   if (session !== undefined && profileFile !== undefined) {
-    const { profile } = await session.send('Profiler.stop');
-    writeFileSync(profileFile, JSON.stringify(profile));
+    await stopCpuProfile(session, profileFile);
     await session.detach();
   }
   const state = await page.evaluate(
@@ -465,9 +463,7 @@ async function measureKeystrokes(
   await page.waitForTimeout(idleWindowMs);
   const idle = (await taskSeconds(session)) - idleStart;
   if (profileFile !== undefined) {
-    await session.send('Profiler.enable');
-    await session.send('Profiler.setSamplingInterval', { interval: 200 });
-    await session.send('Profiler.start');
+    await startCpuProfile(session);
   }
   const start = await taskSeconds(session);
   const startedAt = Date.now();
@@ -483,8 +479,7 @@ async function measureKeystrokes(
   );
   const spent = (await taskSeconds(session)) - start;
   if (profileFile !== undefined) {
-    const { profile } = await session.send('Profiler.stop');
-    writeFileSync(profileFile, JSON.stringify(profile));
+    await stopCpuProfile(session, profileFile);
   }
   const idleShare = (idle * (typingMs + 500)) / idleWindowMs;
   const { longTasks, longTaskMs, slowEvents, slowestEventMs } = await page.evaluate(

@@ -7,13 +7,14 @@
 import { writeFileSync } from 'node:fs';
 import type { CDPSession } from 'playwright-core';
 
-interface TraceEvent {
+export interface TraceEvent {
   readonly name: string;
   readonly ph: string;
   readonly pid: number;
   readonly tid: number;
   readonly ts: number;
   readonly dur?: number;
+  readonly cat?: string;
   readonly args?: { readonly name?: string; readonly data?: { readonly type?: string } };
 }
 
@@ -25,12 +26,13 @@ export interface TracedWork {
 }
 
 const CATEGORIES = ['toplevel', 'devtools.timeline', 'disabled-by-default-devtools.timeline'];
-const TASK_NAMES = new Set(['ThreadControllerImpl::RunTask', 'RunTask']);
+/** The names of a task a thread's scheduler runs: every other slice is inside one. */
+export const TASK_NAMES: ReadonlySet<string> = new Set(['ThreadControllerImpl::RunTask', 'RunTask']);
 const EVENT_TYPES = new Set(['keydown', 'keypress', 'keyup', 'beforeinput', 'input', 'textInput', 'message']);
 const MAIN_THREAD = 'CrRendererMain';
 const WORKER_THREAD = /Worker/;
 
-function threadKey(event: TraceEvent): string {
+export function threadKey(event: TraceEvent): string {
   return `${event.pid}:${event.tid}`;
 }
 
@@ -40,7 +42,7 @@ function within(task: TraceEvent, event: TraceEvent): boolean {
 }
 
 /** Tasks that start inside another task on the same thread are part of it. */
-function outermost(tasks: TraceEvent[]): TraceEvent[] {
+export function outermost(tasks: TraceEvent[]): TraceEvent[] {
   tasks.sort((a, b) => a.ts - b.ts);
   const result: TraceEvent[] = [];
   let end = -Infinity;
@@ -58,12 +60,18 @@ function append(lists: Map<string, TraceEvent[]>, key: string, event: TraceEvent
   else list.push(event);
 }
 
-export function tracedWork(events: readonly TraceEvent[]): TracedWork {
+/** Each thread's name, by {@link threadKey}. */
+export function threadNames(events: readonly TraceEvent[]): Map<string, string> {
   const threads = new Map<string, string>();
   for (const event of events) {
     if (event.ph === 'M' && event.name === 'thread_name')
       threads.set(threadKey(event), event.args?.name ?? '');
   }
+  return threads;
+}
+
+export function tracedWork(events: readonly TraceEvent[]): TracedWork {
+  const threads = threadNames(events);
   const tasks = new Map<string, TraceEvent[]>();
   const marks = new Map<string, TraceEvent[]>();
   for (const event of events) {
@@ -94,21 +102,23 @@ export function tracedWork(events: readonly TraceEvent[]): TracedWork {
 }
 
 /**
- * Traces the browser while `run` runs, and what {@link tracedWork} finds in the trace; the trace
- * itself goes to `traceFile` when one is named, for Chromium's performance panel to open.
+ * Traces the browser while `run` runs, in the given categories, and hands back the trace's
+ * events; the trace itself goes to `traceFile` when one is named, for Chromium's performance
+ * panel to open.
  */
-export async function traceWork(
+export async function recordTrace(
   session: CDPSession,
   run: () => Promise<void>,
+  categories: readonly string[],
   traceFile?: string,
-): Promise<TracedWork> {
+): Promise<TraceEvent[]> {
   const events: TraceEvent[] = [];
   const collect = ({ value }: { value: object[] }): void => {
     events.push(...(value as TraceEvent[]));
   };
   session.on('Tracing.dataCollected', collect);
   await session.send('Tracing.start', {
-    traceConfig: { includedCategories: CATEGORIES, recordMode: 'recordContinuously' },
+    traceConfig: { includedCategories: [...categories], recordMode: 'recordContinuously' },
     transferMode: 'ReportEvents',
   });
   try {
@@ -124,5 +134,17 @@ export async function traceWork(
     session.off('Tracing.dataCollected', collect);
   }
   if (traceFile !== undefined) writeFileSync(traceFile, JSON.stringify({ traceEvents: events }));
-  return tracedWork(events);
+  return events;
+}
+
+/**
+ * Traces the browser while `run` runs, and what {@link tracedWork} finds in the trace (written
+ * to `traceFile` when one is named).
+ */
+export async function traceWork(
+  session: CDPSession,
+  run: () => Promise<void>,
+  traceFile?: string,
+): Promise<TracedWork> {
+  return tracedWork(await recordTrace(session, run, CATEGORIES, traceFile));
 }

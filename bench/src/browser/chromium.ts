@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { cpSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type BrowserContext } from 'playwright-core';
@@ -18,6 +18,13 @@ export function newProfile(): Profile {
       rmSync(directory, { recursive: true, force: true });
     },
   };
+}
+
+/** A copy of a profile no browser has open, OPFS and IndexedDB files and all. */
+export function copyProfile(profile: Profile): Profile {
+  const copy = newProfile();
+  cpSync(profile.directory, copy.directory, { recursive: true });
+  return copy;
 }
 
 export interface LaunchOptions {

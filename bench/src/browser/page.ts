@@ -19,8 +19,25 @@ import {
   type RandomAccessFile,
 } from 'vorn/browser';
 import { BenchNote, BenchNoteAdapter } from '../bench_note.js';
-import { growingNote, makeNote, makeNotes, Random, type NoteData } from '../data.js';
-import type { BrowserBench, BrowserStore, LoadResult, TypeResult } from './protocol.js';
+import {
+  growingNote,
+  makeNote,
+  makeNotes,
+  Random,
+  retypedNote,
+  RETYPED_NOTE_LENGTH,
+  type NoteData,
+} from '../data.js';
+import { summarizeLatencies } from '../latency_summary.js';
+import {
+  TYPING_END_MARK,
+  TYPING_START_MARK,
+  type BrowserBench,
+  type BrowserStore,
+  type LoadResult,
+  type TypeBigResult,
+  type TypeResult,
+} from './protocol.js';
 
 interface Store {
   open(): Promise<void>;
@@ -95,10 +112,24 @@ function timed(inner: FileSystem, times: FileTimes): FileSystem {
   };
 }
 
+/**
+ * The engine's own OPFS file system, worker and all, that counts the compactions that end: each
+ * moves its image (`notes.vornc`) over the box file. Every call goes on unchanged.
+ */
+class CompactionCountingFileSystem extends OpfsFileSystem {
+  compactions = 0;
+
+  override async rename(from: string, to: string): Promise<void> {
+    await super.rename(from, to);
+    if (from.endsWith('notes.vornc') && to.endsWith('notes.vorn')) this.compactions++;
+  }
+}
+
 class VornStore implements Store {
   private _box: Box<BenchNote> | undefined;
 
-  constructor(private readonly _times?: FileTimes) {}
+  /** @param _fileSystem in place of the engine's default, the OPFS through its worker */
+  constructor(private readonly _fileSystem?: FileSystem) {}
 
   private get box(): Box<BenchNote> {
     if (this._box === undefined) throw new Error('The box is not open.');
@@ -108,8 +139,8 @@ class VornStore implements Store {
   async open(): Promise<void> {
     const vorn = new VornImpl();
     // The Origin Private File System's root, as the app's documents directory.
-    if (this._times === undefined) vorn.init('/');
-    else vorn.init('/', { fileSystem: timed(new OpfsFileSystem(), this._times) });
+    if (this._fileSystem === undefined) vorn.init('/');
+    else vorn.init('/', { fileSystem: this._fileSystem });
     vorn.registerAdapter(new BenchNoteAdapter(), { type: BenchNote });
     this._box = await vorn.openBox('notes', BenchNote);
   }
@@ -239,6 +270,9 @@ const STORES: Record<BrowserStore, () => Store> = {
   'idb-keyval': () => new KeyvalStore(),
 };
 
+/** The box {@link BrowserBench.openFullBox} opened, and its file system's count of compactions. */
+let fullBox: { store: VornStore; files: CompactionCountingFileSystem } | undefined;
+
 function percentile(sorted: readonly number[], fraction: number): number {
   const index = Math.min(sorted.length - 1, Math.max(0, Math.ceil(fraction * sorted.length) - 1));
   return sorted[index] ?? Number.NaN;
@@ -275,7 +309,7 @@ const bench: BrowserBench = {
   async load(name, seed, count): Promise<LoadResult> {
     const firstId = makeNote(new Random(seed)).id;
     const times: FileTimes = { fileCallsMs: 0 };
-    const store = name === 'vorn' ? new VornStore(times) : STORES[name]();
+    const store = name === 'vorn' ? new VornStore(timed(new OpfsFileSystem(), times)) : STORES[name]();
     const start = performance.now();
     await store.open();
     const first = await store.get(firstId);
@@ -299,6 +333,60 @@ const bench: BrowserBench = {
         ? { fileCallsMs: times.fileCallsMs, decodeMs: firstGet - start - times.fileCallsMs }
         : {}),
     };
+  },
+
+  async openFullBox(): Promise<number> {
+    if (fullBox !== undefined) throw new Error('The full box is open already.');
+    const files = new CompactionCountingFileSystem();
+    const store = new VornStore(files);
+    const start = performance.now();
+    await store.open();
+    const opened = performance.now() - start;
+    fullBox = { store, files };
+    return opened;
+  },
+
+  async typeBig(seed, keystrokes): Promise<TypeBigResult> {
+    if (fullBox === undefined) throw new Error('The full box is not open.');
+    const { store, files } = fullBox;
+    const version = retypedNote(seed, RETYPED_NOTE_LENGTH);
+    const latencies: number[] = [];
+    const before = files.compactions;
+    performance.mark(TYPING_START_MARK);
+    // A compaction copies beside the typing and ends a while after the keystroke that set it
+    // off: the typing goes on until one has ended, up to twice as many keystrokes.
+    for (
+      let keystroke = 0;
+      keystroke < keystrokes || (files.compactions === before && keystroke < 2 * keystrokes);
+      keystroke++
+    ) {
+      const note = version(keystroke);
+      const start = performance.now();
+      await store.put(note);
+      latencies.push(performance.now() - start);
+    }
+    performance.mark(TYPING_END_MARK);
+    const compactions = files.compactions - before;
+    if (compactions === 0) {
+      throw new Error(`${latencies.length} keystrokes into one note did not compact the box.`);
+    }
+    const summary = summarizeLatencies(latencies);
+    return {
+      p50Ms: summary.p50,
+      p99Ms: summary.p99,
+      maxMs: summary.max,
+      slowestKeystroke: summary.slowest,
+      keystrokes: latencies.length,
+      compactions,
+      timerResolutionOk: crossOriginIsolated,
+    };
+  },
+
+  async closeFullBox(): Promise<void> {
+    if (fullBox === undefined) return;
+    const { store } = fullBox;
+    fullBox = undefined;
+    await store.close();
   },
 };
 

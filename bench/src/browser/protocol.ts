@@ -28,6 +28,23 @@ export interface LoadResult {
   readonly decodeMs?: number;
 }
 
+/** Typing into one note of a full box: every put's latency, in the order the keys came. */
+export interface TypeBigResult {
+  readonly p50Ms: number;
+  readonly p99Ms: number;
+  readonly maxMs: number;
+  /** Which keystroke (counting from 1) waited longest for its put. */
+  readonly slowestKeystroke: number;
+  readonly keystrokes: number;
+  /** Compactions that ended during the typing: each moved its image over the box file. */
+  readonly compactions: number;
+  readonly timerResolutionOk: boolean;
+}
+
+/** The marks the page sets around the typing into a full box, for the trace to be cut at. */
+export const TYPING_START_MARK = 'bench typing into a full box: start';
+export const TYPING_END_MARK = 'bench typing into a full box: end';
+
 export interface BrowserBench {
   /** `count` awaited puts of one growing note into a new store. */
   type(store: BrowserStore, seed: number, count: number): Promise<TypeResult>;
@@ -35,4 +52,17 @@ export interface BrowserBench {
   seed(store: BrowserStore, seed: number, count: number): Promise<void>;
   /** Opens the store that {@link seed} filled, gets the first note, then reads every note. */
   load(store: BrowserStore, seed: number, count: number): Promise<LoadResult>;
+  /**
+   * Opens Vorn's box that {@link seed} filled and keeps it open for {@link typeBig}; resolves
+   * with how long the opening took (ms).
+   */
+  openFullBox(): Promise<number>;
+  /**
+   * Types into the first of the box's seeded notes (`seed` the one that filled it), a put per
+   * keystroke, each awaited: `keystrokes` of them, and on, up to twice as many, until a
+   * compaction has ended. Between {@link TYPING_START_MARK} and {@link TYPING_END_MARK}.
+   */
+  typeBig(seed: number, keystrokes: number): Promise<TypeBigResult>;
+  /** Closes the box {@link openFullBox} opened. */
+  closeFullBox(): Promise<void>;
 }

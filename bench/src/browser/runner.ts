@@ -1,16 +1,28 @@
 /**
  * The browser workloads: type and load in headless Chromium, Vorn on the Origin Private File
- * System against IndexedDB and idb-keyval. Every measurement runs in a fresh browser process.
+ * System against IndexedDB and idb-keyval, and Vorn's typing into a full box. Every
+ * measurement runs in a fresh browser process.
  */
+import { mkdirSync } from 'node:fs';
 import { loadavg } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { build, defaultClientConditions } from 'vite';
+import { recordTrace } from '../app/trace.js';
 import { BENCH_ROOT, CACHE_DIR, wantsStore, type Options } from '../options.js';
 import { LOAD_AVERAGE, type ResultSet } from '../results.js';
-import { summarize } from '../node/runner.js';
-import { launch, newProfile, type Profile } from './chromium.js';
-import { BROWSER_STORE_NAMES, type BrowserBench, type BrowserStore } from './protocol.js';
+import { keystrokesToCompact, LOAD_SEED as FULL_BOX_SEED, loadSize, summarize } from '../node/runner.js';
+import { copyProfile, launch, newProfile, type Profile } from './chromium.js';
+import {
+  BROWSER_STORE_NAMES,
+  TYPING_END_MARK,
+  TYPING_START_MARK,
+  type BrowserBench,
+  type BrowserStore,
+  type TypeBigResult,
+} from './protocol.js';
+import { sectionTasks } from './section_tasks.js';
+import { startCpuProfile, stopCpuProfile } from './cpu_profile.js';
 import { serveDirectory } from './server.js';
 
 const TYPE_PUTS = 2000;
@@ -43,105 +55,221 @@ async function openBenchPage(
   return { page, close: () => context.close() };
 }
 
-function callBench<R>(
+/** What a method of the page's bench resolves with. */
+type Answer<M extends keyof BrowserBench> = Awaited<ReturnType<BrowserBench[M]>>;
+
+/** Calls `window.bench[method](...args)` in the page and hands back what it resolved with. */
+function callBench<M extends keyof BrowserBench>(
   page: Page,
-  method: keyof BrowserBench,
-  store: BrowserStore,
-  seed: number,
-  count: number,
-): Promise<R> {
+  method: M,
+  ...args: Parameters<BrowserBench[M]>
+): Promise<Answer<M>> {
   return page.evaluate(
-    async ([name, s, c, m]) => {
+    async ([m, values]) => {
       const bench = (window as unknown as { bench: BrowserBench }).bench;
-      return (await bench[m](name, s, c)) as R;
+      const call = bench[m] as (...parameters: readonly unknown[]) => Promise<unknown>;
+      return call(...values);
     },
-    [store, seed, count, method] as const,
-  );
+    [method, args as readonly unknown[]] as const,
+  ) as Promise<Answer<M>>;
 }
 
-export async function runBrowserWorkloads(options: Options, results: ResultSet): Promise<void> {
-  const stores = BROWSER_STORE_NAMES.filter((name) => wantsStore(options, name));
-  const root = await buildPage();
-  const server = await serveDirectory(root);
+/**
+ * What the trace of the typing into a full box records: the threads' tasks, and the page's
+ * marks around the typing. Nothing finer, so that tracing costs the page as little as it can.
+ */
+const TYPING_TRACE_CATEGORIES = ['toplevel', 'blink.user_timing'];
+
+async function runType(
+  options: Options,
+  results: ResultSet,
+  url: string,
+  stores: readonly BrowserStore[],
+): Promise<void> {
+  for (let repetition = 0; repetition < options.repetitions; repetition++) {
+    for (const store of stores) {
+      const profile = newProfile();
+      const label = `browser type · ${store} · ${repetition + 1}/${options.repetitions}`;
+      try {
+        const loadAverage = loadavg()[0] ?? Number.NaN;
+        const bench = await openBenchPage(url, profile);
+        try {
+          const result = await callBench(bench.page, 'type', store, TYPE_SEED, TYPE_PUTS);
+          if (!result.timerResolutionOk)
+            throw new Error('The page was not cross-origin isolated: coarse timer.');
+          const metrics = { p50Ms: result.p50Ms, p99Ms: result.p99Ms, [LOAD_AVERAGE]: loadAverage };
+          results.add('browser', store, 'type', metrics);
+          options.log(`${label}: ${summarize(metrics)}`);
+        } finally {
+          await bench.close();
+        }
+      } catch (error) {
+        results.addFailure('browser', store, 'type', error);
+        options.log(`${label}: FAILED ${String(error)}`);
+      } finally {
+        profile.remove();
+      }
+    }
+  }
+}
+
+async function runLoad(
+  options: Options,
+  results: ResultSet,
+  url: string,
+  stores: readonly BrowserStore[],
+): Promise<void> {
+  const profiles = new Map<BrowserStore, Profile>();
   try {
+    for (const store of stores) {
+      const profile = newProfile();
+      profiles.set(store, profile);
+      try {
+        const bench = await openBenchPage(url, profile);
+        try {
+          await callBench(bench.page, 'seed', store, LOAD_SEED, LOAD_NOTES);
+        } finally {
+          await bench.close();
+        }
+      } catch (error) {
+        results.addFailure('browser', store, 'load', error);
+      }
+    }
     for (let repetition = 0; repetition < options.repetitions; repetition++) {
-      for (const store of stores) {
-        const profile = newProfile();
-        const label = `browser type · ${store} · ${repetition + 1}/${options.repetitions}`;
+      for (const [store, profile] of profiles) {
+        if (results.failed('browser', store, 'load')) continue;
+        const label = `browser load · ${store} · ${repetition + 1}/${options.repetitions}`;
         try {
           const loadAverage = loadavg()[0] ?? Number.NaN;
-          const bench = await openBenchPage(server.url, profile);
+          const bench = await openBenchPage(url, profile);
           try {
-            const result = await callBench<{ p50Ms: number; p99Ms: number; timerResolutionOk: boolean }>(
-              bench.page,
-              'type',
-              store,
-              TYPE_SEED,
-              TYPE_PUTS,
-            );
-            if (!result.timerResolutionOk)
-              throw new Error('The page was not cross-origin isolated: coarse timer.');
-            const metrics = { p50Ms: result.p50Ms, p99Ms: result.p99Ms, [LOAD_AVERAGE]: loadAverage };
-            results.add('browser', store, 'type', metrics);
+            const metrics: Record<string, number> = {
+              ...(await callBench(bench.page, 'load', store, LOAD_SEED, LOAD_NOTES)),
+              [LOAD_AVERAGE]: loadAverage,
+            };
+            results.add('browser', store, 'load', metrics);
             options.log(`${label}: ${summarize(metrics)}`);
           } finally {
             await bench.close();
           }
         } catch (error) {
-          results.addFailure('browser', store, 'type', error);
-          options.log(`${label}: FAILED ${String(error)}`);
-        } finally {
-          profile.remove();
-        }
-      }
-    }
-
-    const profiles = new Map<BrowserStore, Profile>();
-    try {
-      for (const store of stores) {
-        const profile = newProfile();
-        profiles.set(store, profile);
-        try {
-          const bench = await openBenchPage(server.url, profile);
-          try {
-            await callBench<undefined>(bench.page, 'seed', store, LOAD_SEED, LOAD_NOTES);
-          } finally {
-            await bench.close();
-          }
-        } catch (error) {
           results.addFailure('browser', store, 'load', error);
+          options.log(`${label}: FAILED ${String(error)}`);
         }
       }
-      for (let repetition = 0; repetition < options.repetitions; repetition++) {
-        for (const [store, profile] of profiles) {
-          if (results.failed('browser', store, 'load')) continue;
-          const label = `browser load · ${store} · ${repetition + 1}/${options.repetitions}`;
-          try {
-            const loadAverage = loadavg()[0] ?? Number.NaN;
-            const bench = await openBenchPage(server.url, profile);
-            try {
-              const metrics = await callBench<Record<string, number>>(
-                bench.page,
-                'load',
-                store,
-                LOAD_SEED,
-                LOAD_NOTES,
-              );
-              metrics[LOAD_AVERAGE] = loadAverage;
-              results.add('browser', store, 'load', metrics);
-              options.log(`${label}: ${summarize(metrics)}`);
-            } finally {
-              await bench.close();
-            }
-          } catch (error) {
-            results.addFailure('browser', store, 'load', error);
-            options.log(`${label}: FAILED ${String(error)}`);
-          }
-        }
-      }
-    } finally {
-      for (const profile of profiles.values()) profile.remove();
     }
+  } finally {
+    for (const profile of profiles.values()) profile.remove();
+  }
+}
+
+/**
+ * One repetition of the typing into a full box, in a fresh browser on a copy of the filled
+ * profile. With `profileFile`, the main thread's CPU profile of the typing goes there and the
+ * trace beside it.
+ */
+async function typeIntoFullBox(
+  url: string,
+  profile: Profile,
+  keystrokes: number,
+  profileFile: string | undefined,
+): Promise<Record<string, number>> {
+  const bench = await openBenchPage(url, profile);
+  try {
+    const openMs = await callBench(bench.page, 'openFullBox');
+    const session = await bench.page.context().newCDPSession(bench.page);
+    if (profileFile !== undefined) {
+      await startCpuProfile(session);
+    }
+    let typed: TypeBigResult | undefined;
+    const events = await recordTrace(
+      session,
+      async () => {
+        typed = await callBench(bench.page, 'typeBig', FULL_BOX_SEED, keystrokes);
+      },
+      TYPING_TRACE_CATEGORIES,
+      profileFile?.replace(/\.cpuprofile$/, '.trace.json'),
+    );
+    if (profileFile !== undefined) {
+      await stopCpuProfile(session, profileFile);
+    }
+    await session.detach();
+    await callBench(bench.page, 'closeFullBox');
+    if (typed === undefined) throw new Error('The typing gave no result.');
+    if (!typed.timerResolutionOk) throw new Error('The page was not cross-origin isolated: coarse timer.');
+    const { timerResolutionOk: _, ...figures } = typed;
+    return { ...figures, ...sectionTasks(events, TYPING_START_MARK, TYPING_END_MARK), openMs };
+  } finally {
+    await bench.close();
+  }
+}
+
+/**
+ * Vorn's typing into one note of a full box: the box filled once, in a browser of its own, and
+ * each repetition in a fresh browser on a copy of that profile, so that every one types into
+ * the box as the filling left it.
+ */
+async function runTypeBig(options: Options, results: ResultSet, url: string): Promise<void> {
+  const notes = loadSize(options);
+  const keystrokes = keystrokesToCompact(notes);
+  const filled = newProfile();
+  try {
+    try {
+      const start = performance.now();
+      const bench = await openBenchPage(url, filled);
+      try {
+        await callBench(bench.page, 'seed', 'vorn', FULL_BOX_SEED, notes);
+      } finally {
+        await bench.close();
+      }
+      options.log(
+        `browser typebig · vorn · setup: ${notes} notes in ${Math.round(performance.now() - start)} ms`,
+      );
+    } catch (error) {
+      results.addFailure('browser', 'vorn', 'typebig', error);
+      options.log(`browser typebig · vorn · setup: FAILED ${String(error)}`);
+      return;
+    }
+    if (options.profileDir !== undefined) mkdirSync(options.profileDir, { recursive: true });
+    for (let repetition = 0; repetition < options.repetitions; repetition++) {
+      const label = `browser typebig · vorn · ${repetition + 1}/${options.repetitions}`;
+      const profile = copyProfile(filled);
+      try {
+        const loadAverage = loadavg()[0] ?? Number.NaN;
+        const profileFile =
+          options.profileDir === undefined
+            ? undefined
+            : join(options.profileDir, `browser-typebig-vorn-${repetition + 1}.cpuprofile`);
+        const metrics = {
+          ...(await typeIntoFullBox(url, profile, keystrokes, profileFile)),
+          [LOAD_AVERAGE]: loadAverage,
+        };
+        results.add('browser', 'vorn', 'typebig', metrics);
+        options.log(`${label}: ${summarize(metrics)}`);
+      } catch (error) {
+        results.addFailure('browser', 'vorn', 'typebig', error);
+        options.log(`${label}: FAILED ${String(error)}`);
+      } finally {
+        profile.remove();
+      }
+    }
+  } finally {
+    filled.remove();
+  }
+}
+
+/**
+ * `browser` runs every browser workload; `browsertypebig` the typing into a full box alone.
+ */
+export async function runBrowserWorkloads(options: Options, results: ResultSet): Promise<void> {
+  const stores = BROWSER_STORE_NAMES.filter((name) => wantsStore(options, name));
+  const all = options.workloads.has('browser');
+  const root = await buildPage();
+  const server = await serveDirectory(root);
+  try {
+    if (all) await runType(options, results, server.url, stores);
+    if (all) await runLoad(options, results, server.url, stores);
+    if (all || options.workloads.has('browsertypebig')) await runTypeBig(options, results, server.url);
   } finally {
     await server.close();
   }

@@ -4,7 +4,17 @@
  */
 import { writeFileSync } from 'node:fs';
 import { Session } from 'node:inspector/promises';
-import { makeNote, makeNotes, growingNote, rawSize, retypedNote, Random, type NoteData } from '../data.js';
+import {
+  makeNote,
+  makeNotes,
+  growingNote,
+  rawSize,
+  retypedNote,
+  Random,
+  RETYPED_NOTE_LENGTH,
+  type NoteData,
+} from '../data.js';
+import { summarizeLatencies } from '../latency_summary.js';
 import { directorySize, isNodeStoreName, NODE_STORES, vornFileBytes, type NodeStore } from './stores.js';
 import { dropPageCache, FLOORS, isFloorName } from './floors.js';
 import { FAILURE_PREFIX, RESULT_PREFIX, type ChildTask, type Metrics } from './protocol.js';
@@ -58,9 +68,6 @@ async function type(store: NodeStore, task: ChildTask): Promise<Metrics> {
   };
 }
 
-/** Characters the note of {@link typeBig} is typed to before it is cleared and typed again. */
-const RETYPED_NOTE_LENGTH = 2000;
-
 /**
  * Typing into one note of the box a setup filled, for as many keystrokes as it takes the
  * compaction rule to rewrite a Vorn box at least once: every put's latency, the compaction's
@@ -95,14 +102,12 @@ async function typeBig(store: NodeStore, task: ChildTask): Promise<Metrics> {
   if (fileBytes !== undefined && compactions === 0) {
     throw new Error(`${latencies.length} keystrokes into one note did not compact the box.`);
   }
-  let slowest = 0;
-  for (let i = 1; i < latencies.length; i++) if ((latencies[i] ?? 0) > (latencies[slowest] ?? 0)) slowest = i;
-  const sorted = [...latencies].sort((a, b) => a - b);
+  const summary = summarizeLatencies(latencies);
   return {
-    p50Us: percentile(sorted, 0.5) * 1000,
-    p99Us: percentile(sorted, 0.99) * 1000,
-    maxMs: sorted.at(-1) ?? Number.NaN,
-    slowestKeystroke: slowest + 1,
+    p50Us: summary.p50 * 1000,
+    p99Us: summary.p99 * 1000,
+    maxMs: summary.max,
+    slowestKeystroke: summary.slowest,
     ...(fileBytes === undefined ? {} : { compactions }),
   };
 }

@@ -88,9 +88,9 @@ interface WorkloadPlan {
 }
 
 /** The notes a load (and the typing into a full box) starts from. */
-const LOAD_SEED = 13;
+export const LOAD_SEED = 13;
 
-function loadSize(options: Options): number {
+export function loadSize(options: Options): number {
   return options.quick ? 20_000 : 100_000;
 }
 
