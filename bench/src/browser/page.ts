@@ -366,6 +366,9 @@ const bench: BrowserBench = {
       latencies.push(performance.now() - start);
     }
     performance.mark(TYPING_END_MARK);
+    // What follows is the bench's, not the typing's: in a task of its own, after the mark, so
+    // that the trace leaves it out of the typing's tasks.
+    await new Promise((resolve) => setTimeout(resolve, 0));
     const compactions = files.compactions - before;
     if (compactions === 0) {
       throw new Error(`${latencies.length} keystrokes into one note did not compact the box.`);
