@@ -3,7 +3,7 @@
  * script (plain Node with no loader, so that start-up and memory are the stores' own).
  */
 import { spawn } from 'node:child_process';
-import { cpSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { closeSync, cpSync, fsyncSync, mkdirSync, mkdtempSync, openSync, readdirSync, rmSync } from 'node:fs';
 import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { build } from 'esbuild';
@@ -210,7 +210,31 @@ async function repetitionDirectory(
   if (plan.workload === 'load') return { directory: full, shared: true };
   const copy = scratchDirectory();
   cpSync(full, copy, { recursive: true });
+  syncTree(copy);
   return { directory: copy, shared: false };
+}
+
+/**
+ * Syncs every file under a directory and the directories themselves. A copy left dirty in
+ * the page cache would be written back by the store's first sync, or beside a later one, and
+ * bill the store for the harness's copy: a real store opens files that are long on disk.
+ */
+function syncTree(directory: string): void {
+  for (const entry of readdirSync(directory, { withFileTypes: true })) {
+    const path = join(directory, entry.name);
+    if (entry.isDirectory()) syncTree(path);
+    else if (entry.isFile()) syncPath(path);
+  }
+  syncPath(directory);
+}
+
+function syncPath(path: string): void {
+  const fd = openSync(path, 'r');
+  try {
+    fsyncSync(fd);
+  } finally {
+    closeSync(fd);
+  }
 }
 
 /** Every Node workload for every store, repetitions interleaved so that drift hits all alike. */

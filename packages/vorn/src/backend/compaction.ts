@@ -27,6 +27,23 @@ export interface ReencodedTail {
  */
 export const COMPACTION_SLICE_BYTES = 1024 * 1024;
 
+/**
+ * How much of the new image a compaction beside the writes copies before it syncs what it
+ * copied. Left to one sync at the end, the image's writeback (the whole live data) lands at
+ * once, and a box sync issued meanwhile waits in the file system's journal behind all of it:
+ * a stall of a tenth of a second or more for a keystroke at 100 MB. Synced as it goes, a box
+ * sync waits at most for this much.
+ */
+export const COMPACTION_SYNC_BYTES = 4 * 1024 * 1024;
+
+/**
+ * How much of the file a compaction replaced is freed per step before its last handle closes.
+ * Closed whole, its blocks are freed in one journal commit; where the file system discards
+ * freed blocks as it commits, a box sync issued meanwhile waited for all of that, a tenth of
+ * a second or more at 100 MB.
+ */
+export const COMPACTION_RELEASE_BYTES = 8 * 1024 * 1024;
+
 export function unexpectedEof(): VornError {
   return new VornError('Could not compact box: Unexpected EOF.', { code: 'COMPACTION_FAILED' });
 }

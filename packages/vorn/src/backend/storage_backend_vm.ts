@@ -7,7 +7,13 @@ import type { FileLock, FileSystem, RandomAccessFile } from '../platform/file_sy
 import type { TypeRegistry } from '../registry/type_registry.js';
 import { rejectedWith } from '../util/rejected_with.js';
 import { VornError } from '../vorn_error.js';
-import { COMPACTION_SLICE_BYTES, Compactor, type ReencodedTail } from './compaction.js';
+import {
+  COMPACTION_RELEASE_BYTES,
+  COMPACTION_SLICE_BYTES,
+  COMPACTION_SYNC_BYTES,
+  Compactor,
+  type ReencodedTail,
+} from './compaction.js';
 import { CompactionWalk, GATHER_CHUNK_FRAMES } from './compaction_walk.js';
 import { DEFAULT_DURABILITY, type Durability } from './durability.js';
 import { QuietTimer } from './quiet_timer.js';
@@ -25,6 +31,12 @@ import { cutDamagedTail } from './tail_recovery.js';
 
 /** The largest encoding buffer kept from one write for the next. */
 const SPARE_BUFFER_MAX_BYTES = 64 * 1024;
+
+/**
+ * How long a run of writes may hold the event loop while a compaction's file call waits for
+ * its completion: about what one of its calls takes in the thread pool.
+ */
+const LOOP_TURN_EVERY_MS = 1;
 
 /**
  * Settles the batches of one append in their order: the box commits or undoes the oldest
@@ -119,8 +131,14 @@ export class StorageBackendVm implements StorageBackend {
   private _moves = 0;
   /** File calls of a compaction (or its directory sync) under way beside the file tasks. */
   private _callsBeside = 0;
+  /** When a write last let the event loop turn while a compaction's call was under way. */
+  private _loopTurnedAt = Number.NEGATIVE_INFINITY;
   /** The most of the box file that one slice of a compaction copies. */
   compactionSliceBytes = COMPACTION_SLICE_BYTES;
+  /** How much of a compaction's image is copied between two syncs of it. */
+  compactionSyncBytes = COMPACTION_SYNC_BYTES;
+  /** How much of the file a compaction replaced is freed per step before it is closed. */
+  compactionReleaseBytes = COMPACTION_RELEASE_BYTES;
   /**
    * The box file's directory entry may not be durable: the first sync of the file syncs the
    * directory too, or a power cut could lose the whole file. Once the box is loaded that is
@@ -256,9 +274,17 @@ export class StorageBackendVm implements StorageBackend {
     const batches = [batch];
     this._queuedBatches = batches;
     this._sync.runWrite(() => {
-      // While a compaction's file call runs beside the writes, each write lets the event loop
-      // take its turn first, so that a run of writes cannot hold the call's completion back.
-      if (this._callsBeside > 0) return yieldToEventLoop().then(() => this._writeQueued(batches));
+      // While a compaction's file call runs beside the writes, a write lets the event loop
+      // take its turn first once a run of them has held it for a while, so that they cannot
+      // hold the call's completion back; a turn for every write would cost each of them more
+      // than its own work.
+      if (this._callsBeside > 0) {
+        const now = performance.now();
+        if (now - this._loopTurnedAt >= LOOP_TURN_EVERY_MS) {
+          this._loopTurnedAt = now;
+          return yieldToEventLoop().then(() => this._writeQueued(batches));
+        }
+      }
       return this._writeQueued(batches);
     });
   }
@@ -293,6 +319,7 @@ export class StorageBackendVm implements StorageBackend {
   private async _compactBeside(frames: Iterable<Frame>): Promise<void> {
     const running = await this._sync.syncReadWrite(() => this._beginCompaction(frames));
     const copy = running.copy;
+    let replaced: RandomAccessFile | undefined;
     try {
       await this._copyStep(running, () =>
         this._compactor.openImage().then((file) => {
@@ -304,8 +331,13 @@ export class StorageBackendVm implements StorageBackend {
         await this._beside(running, yieldToEventLoop());
         if (supersededOutcome(running)) return;
       }
+      let syncedTo = 0;
       while (!copy.copied) {
         await this._copyStep(running, () => copy.copySlice(this._boxFileOpen(), this.compactionSliceBytes));
+        if (supersededOutcome(running)) return;
+        if (copy.copiedEnd - syncedTo < this.compactionSyncBytes) continue;
+        syncedTo = copy.copiedEnd;
+        await this._copyStep(running, () => copy.file.flush());
         if (supersededOutcome(running)) return;
       }
       await this._beside(
@@ -316,7 +348,8 @@ export class StorageBackendVm implements StorageBackend {
       );
       if (supersededOutcome(running)) return;
       if (this._fileSystem.renamesOpenFiles === true) {
-        if (!(await this._moveMirrored(running))) return;
+        replaced = await this._moveMirrored(running);
+        if (replaced === undefined) return;
       } else {
         await this._sync.syncReadWrite(() => this._finishCompaction(running));
         if (supersededOutcome(running)) return;
@@ -327,7 +360,21 @@ export class StorageBackendVm implements StorageBackend {
       await this._sync.syncReadWrite(() => this._dropCompaction(running));
       throw error;
     }
-    await this._syncMoveBeside();
+    if (replaced === undefined) {
+      await this._syncMoveBeside();
+      return;
+    }
+    // The old file has no name any more: its handle goes, whatever the directory's sync, the
+    // release or the close reports, and the compaction reports a failure of any all the same.
+    // Until the directory is synced a power cut may give the old file its name back, so it
+    // is freed only after that.
+    const failed = (error: unknown): { error: unknown } => ({ error });
+    let failure = await this._syncMoveBeside().then(() => undefined, failed);
+    if (failure === undefined) {
+      failure = await this._besideTasks(this._releaseInSteps(replaced)).then(() => undefined, failed);
+    }
+    await this._besideTasks(replaced.close());
+    if (failure !== undefined) throw failure.error;
   }
 
   /**
@@ -397,18 +444,19 @@ export class StorageBackendVm implements StorageBackend {
    * from where every append and sync goes to both; syncs the image where a sync has promised
    * what it holds; renames it over the box file; and, in turn with the file tasks again,
    * takes it up. No write waits for any of these calls.
-   * @returns false when a clear or a rewrite took the compaction's place
+   * @returns the old file's handle, to be closed once its release is safe, or `undefined`
+   *   when a clear or a rewrite took the compaction's place
    */
-  private async _moveMirrored(running: RunningCompaction): Promise<boolean> {
+  private async _moveMirrored(running: RunningCompaction): Promise<RandomAccessFile | undefined> {
     const copy = running.copy;
     await this._beside(running, copy.copyAppended(this._boxFileOpen(), this.writeOffset));
-    if (supersededOutcome(running)) return false;
+    if (supersededOutcome(running)) return undefined;
     const from = await this._sync.syncReadWrite(() => Promise.resolve(this._startMirror(running)));
-    if (supersededOutcome(running)) return false;
+    if (supersededOutcome(running)) return undefined;
     // What was appended between the copy above and the start of the mirroring: the old file's
     // bytes there no longer change, and the appends go past them in the image.
     await this._beside(running, copy.copyAppended(this._boxFileOpen(), from));
-    if (supersededOutcome(running)) return false;
+    if (supersededOutcome(running)) return undefined;
     // A sync may have promised appended bytes that the image holds unsynced: one before the
     // mirroring began, or one that ran before the bytes above were in the image.
     while (running.mirrorFailure === undefined && this._durableEnd > running.imageSyncedTo) {
@@ -419,7 +467,7 @@ export class StorageBackendVm implements StorageBackend {
           running.imageSyncedTo = Math.max(running.imageSyncedTo, end);
         }),
       );
-      if (supersededOutcome(running)) return false;
+      if (supersededOutcome(running)) return undefined;
     }
     if (running.mirrorFailure !== undefined) throw running.mirrorFailure.error;
     running.renaming = true;
@@ -431,12 +479,23 @@ export class StorageBackendVm implements StorageBackend {
           running.moved = true;
         }),
     );
-    if (supersededOutcome(running)) return false;
-    const old = await this._sync.syncReadWrite(() => Promise.resolve(this._takeUpMirror(running)));
-    // The old file has no name any more: its handle goes, whatever its close reports, and the
-    // compaction reports a failed close all the same.
-    await this._besideTasks(old.close());
-    return true;
+    if (supersededOutcome(running)) return undefined;
+    return await this._sync.syncReadWrite(() => Promise.resolve(this._takeUpMirror(running)));
+  }
+
+  /**
+   * Frees a file that has no name any more from its end, a step at a time, each step synced
+   * so that it is a journal commit of its own, before its last handle closes.
+   */
+  private async _releaseInSteps(old: RandomAccessFile): Promise<void> {
+    let length = await old.length();
+    // One step's worth goes with the close, at no more cost than a step.
+    if (length <= this.compactionReleaseBytes) return;
+    while (length > 0) {
+      length = Math.max(0, length - this.compactionReleaseBytes);
+      await old.truncate(length);
+      await old.flush();
+    }
   }
 
   /**

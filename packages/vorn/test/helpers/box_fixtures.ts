@@ -54,6 +54,18 @@ export function sliceCompactions(box: Box<unknown>, bytes: number): void {
   box.backend.compactionSliceBytes = bytes;
 }
 
+/**
+ * Makes the compactions of `box` sync their copy every `syncBytes` copied, and free the file
+ * they replaced `releaseBytes` at a time.
+ */
+export function stepCompactions(box: Box<unknown>, steps: { syncBytes: number; releaseBytes: number }): void {
+  if (!(box instanceof BoxImpl) || !(box.backend instanceof StorageBackendVm)) {
+    throw new TypeError('not a box file of the engine');
+  }
+  box.backend.compactionSyncBytes = steps.syncBytes;
+  box.backend.compactionReleaseBytes = steps.releaseBytes;
+}
+
 /** An engine on the test directory's file system (or on `fileSystem`), with the item adapter. */
 export function makeEngine(directory: TestDirectory, fileSystem: FileSystem = directory.fs): VornImpl {
   const engine = new VornImpl();

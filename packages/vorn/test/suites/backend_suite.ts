@@ -8,6 +8,7 @@ import {
   pathOf,
   readBytes,
   sliceCompactions,
+  stepCompactions,
   writeBytes,
 } from '../helpers/box_fixtures.js';
 import type { FileSystemFactory, TestDirectory } from '../helpers/file_system_factory.js';
@@ -203,7 +204,13 @@ export function describeBackendSuite(
       // the old file's handle is closed once the image has its name.
       const moveSteps: { point: string; target: { name: string; path: string; after?: string } }[] =
         renamesOpenFiles
-          ? [{ point: 'closing the old box file', target: { name: 'close', path: 'data.vorn (replaced)' } }]
+          ? [
+              {
+                point: 'freeing the old box file',
+                target: { name: 'truncate', path: 'data.vorn (replaced)' },
+              },
+              { point: 'closing the old box file', target: { name: 'close', path: 'data.vorn (replaced)' } },
+            ]
           : [
               { point: 'closing it', target: { name: 'close', path: 'data.vornc' } },
               {
@@ -228,6 +235,8 @@ export function describeBackendSuite(
           vi.useFakeTimers({ toFake: ['performance'] });
           const recording = new FaultFileSystem(directory.fs, directory.root, true);
           const box = await dueBox(recording);
+          // Small release steps, so that the replaced file is freed in steps too.
+          stepCompactions(box, { syncBytes: 4 * 1024 * 1024, releaseBytes: 64 });
           recording.plan = failOccurrence({ ...target, occurrence: 1 }, code ?? 'EIO', false);
           await expect(box.put('a', 61)).resolves.toBeUndefined();
           await compactionSettled(box);
@@ -436,6 +445,47 @@ export function describeBackendSuite(
         expect(new Map([...reopened.keys].map((key) => [key, reopened.get(key)]))).toEqual(expected);
         expect(await directory.fs.exists(pathOf(directory, 'data.vornc'))).toBe(false);
       });
+
+      // Synced once at the end, the whole copy would be written back at once, and a box sync
+      // issued meanwhile would wait behind all of it.
+      it('syncs the copy as it goes', async () => {
+        const recording = new FaultFileSystem(directory.fs, directory.root, true);
+        const box = await halfDeadBox(recording);
+        stepCompactions(box, { syncBytes: 4 * SLICE, releaseBytes: 4 * SLICE });
+        const copySyncs = (): number =>
+          recording.operations.filter(
+            (operation) => operation.name === 'flush' && operation.path === 'data.vornc',
+          ).length;
+        const before = copySyncs();
+        await box.compact();
+        // Some 80 KB of live frames, synced every 16 KB copied and once more at the end.
+        expect(copySyncs() - before).toBeGreaterThanOrEqual(4);
+        await box.close();
+        const reopened = await newEngine().openBox('data');
+        expect(reopened.get('k39')).toBe(`new k39 ${'x'.repeat(2000)}`);
+      });
+
+      it.runIf(renamesOpenFiles)(
+        'frees the file it replaced from its end, a synced step at a time, once the rename is durable',
+        async () => {
+          const recording = new FaultFileSystem(directory.fs, directory.root, true);
+          const box = await halfDeadBox(recording);
+          const step = 4 * SLICE;
+          stepCompactions(box, { syncBytes: step, releaseBytes: step });
+          const replacedSize = (await readBytes(directory, 'data.vorn')).length;
+          const start = recording.operations.length;
+          await box.compact();
+          const calls = recording.operations
+            .slice(start)
+            .filter((operation) => operation.path === 'data.vorn (replaced)' && operation.name !== 'length')
+            .map((operation) => operation.name);
+          const expected: string[] = [];
+          for (let i = 0; i < Math.ceil(replacedSize / step); i++) expected.push('truncate', 'flush');
+          expect(calls).toEqual([...expected, 'close']);
+          await box.close();
+          expect((await newEngine().openBox('data')).length).toBe(keys.length);
+        },
+      );
 
       it('takes the live frames out of the index a chunk at a time, with writes between the chunks', async () => {
         const recording = new FaultFileSystem(directory.fs, directory.root, true);

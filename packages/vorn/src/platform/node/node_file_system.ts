@@ -142,6 +142,8 @@ class NodeRandomAccessFile implements RandomAccessFile {
   }
 
   truncate(length: number): Promise<void> {
+    // A cut may free blocks, and the sync after it wait for the freeing: the pool's, not the loop's.
+    this._writtenBytes += SYNC_FLUSH_LIMIT + 1;
     return promisify<undefined>((done) => {
       fs.ftruncate(this._fd, length, (error) => {
         done(error, undefined);
