@@ -167,8 +167,12 @@ export class StorageBackendVm implements StorageBackend {
   private _liveFrames: (() => Iterable<Frame>) | undefined;
   /** The deferred mode's wait for writes to go quiet. */
   private readonly _quiet = new QuietTimer(() => {
-    this._sync.runWrite(() => this._syncInBackground());
+    this._sync.runWrite(() => this._syncBesideWrites());
   });
+  /** The deferred mode's sync under way beside the writes. */
+  private _syncBeside: Promise<void> | undefined;
+  /** That sync failed, and the failure is not handled yet. */
+  private _syncBesideFailure: { readonly error: unknown } | undefined;
   private readonly _closeAgain = (): Promise<void> => this.close();
   /** What compaction borrows of the box file's handle. */
   private readonly _boxFile = {
@@ -291,6 +295,10 @@ export class StorageBackendVm implements StorageBackend {
 
   private _writeQueued(batches: WriteBatch[]): Promise<void> | undefined {
     if (this._queuedBatches === batches) this._queuedBatches = undefined;
+    // Before the box takes another write, a failed sync's rewrite runs.
+    if (this._syncBesideFailure !== undefined) {
+      return this._afterSyncBeside().then(() => this._writeBatches(batches));
+    }
     return this._writeBatches(batches);
   }
 
@@ -373,6 +381,8 @@ export class StorageBackendVm implements StorageBackend {
     if (failure === undefined) {
       failure = await this._besideTasks(this._releaseInSteps(replaced)).then(() => undefined, failed);
     }
+    // A sync beside the writes that began before the move may still use the old handle.
+    await this._syncBeside;
     await this._besideTasks(replaced.close());
     if (failure !== undefined) throw failure.error;
   }
@@ -428,6 +438,8 @@ export class StorageBackendVm implements StorageBackend {
 
   /** Takes the box file's end and begins to read the live frames, in turn with the file tasks. */
   private async _beginCompaction(frames: Iterable<Frame>): Promise<RunningCompaction> {
+    // The compaction's mirror and move change the handle that sync uses.
+    await this._afterSyncBeside();
     if (this._unwritable !== undefined) throw this._unwritable;
     if (this._file === undefined) await this._openFile();
     const copy = new CompactionWalk(frames, this.writeOffset);
@@ -480,7 +492,12 @@ export class StorageBackendVm implements StorageBackend {
         }),
     );
     if (supersededOutcome(running)) return undefined;
-    return await this._sync.syncReadWrite(() => Promise.resolve(this._takeUpMirror(running)));
+    // A clear or a rewrite queued before this step takes the image up itself.
+    const old = await this._sync.syncReadWrite(() =>
+      Promise.resolve(running.superseded === undefined ? this._takeUpMirror(running) : undefined),
+    );
+    if (old === undefined) supersededOutcome(running);
+    return old;
   }
 
   /**
@@ -535,6 +552,8 @@ export class StorageBackendVm implements StorageBackend {
    */
   private async _finishCompaction(running: RunningCompaction): Promise<void> {
     if (running.superseded !== undefined) return;
+    // The move closes the handle that sync uses; its outcome is handled by a task of its own.
+    await this._syncBeside;
     this._running = undefined;
     let file: RandomAccessFile;
     try {
@@ -620,6 +639,7 @@ export class StorageBackendVm implements StorageBackend {
   clear(): Promise<void> {
     this._queuedBatches = undefined;
     return this._sync.syncReadWrite(async () => {
+      await this._afterSyncBeside();
       this._refuseAfterFailedSync();
       // The emptied box has nothing left to compact.
       await this._supersedeCompaction();
@@ -645,6 +665,7 @@ export class StorageBackendVm implements StorageBackend {
 
   flush(): Promise<void> {
     return this._sync.syncReadWrite(async () => {
+      await this._afterSyncBeside();
       this._refuseAfterFailedSync();
       await this._syncForCaller(flushNotSynced);
     });
@@ -657,6 +678,7 @@ export class StorageBackendVm implements StorageBackend {
     if (compaction !== undefined) return compaction.then(this._closeAgain, this._closeAgain);
     return this._sync.syncReadWrite(async () => {
       this._quiet.cancel();
+      await this._afterSyncBeside();
       let failure: VornError | undefined;
       if (this.durability !== 'relaxed' && this._unwritable === undefined) {
         await this._syncInBackground();
@@ -942,10 +964,67 @@ export class StorageBackendVm implements StorageBackend {
     try {
       await this._syncFile();
     } catch (error) {
-      console.log(`Could not sync the box "${this.boxName}": ${reasonOf(error)}`);
-      await this._rewriteAfterFailedSync(error);
-      this._unreportedSyncFailure ??= earlierSyncFailed(this.boxName, error);
+      await this._backgroundSyncFailed(error);
     }
+  }
+
+  private async _backgroundSyncFailed(error: unknown): Promise<void> {
+    console.log(`Could not sync the box "${this.boxName}": ${reasonOf(error)}`);
+    await this._rewriteAfterFailedSync(error);
+    this._unreportedSyncFailure ??= earlierSyncFailed(this.boxName, error);
+  }
+
+  /**
+   * The deferred mode's sync, from a point between two writes, beside the writes after it: no
+   * caller waits for it, and a keystroke's write would otherwise wait for the disk's sync. It
+   * covers the file up to that point (and the image that mirrors it, if any); a write after it
+   * stays unsynced for the next. Should a compaction's image take the box file's name before it
+   * ends, what it made durable is the old file's, and the image's own record stands.
+   */
+  private _syncBesideWrites(): Promise<void> | undefined {
+    const file = this._file;
+    if (file === undefined || this._syncBeside !== undefined) {
+      return this._afterSyncBeside().then(() => this._syncInBackground());
+    }
+    if (this._closed || this._unwritable !== undefined) return undefined;
+    if (!this._unsynced && !this.entryUnsynced) return undefined;
+    const end = this.writeOffset;
+    const moves = this._moves;
+    const synced = async (): Promise<void> => {
+      await this._flushBoxFile(file, end);
+      await this._syncEntry();
+    };
+    this._syncBeside = this._besideTasks(synced()).then(
+      () => {
+        this._syncBeside = undefined;
+        if (this._moves !== moves) return;
+        this._durableEnd = Math.max(this._durableEnd, end);
+        if (this.writeOffset === end) {
+          this._unsynced = false;
+          this._quiet.cancel();
+        }
+      },
+      (error: unknown) => {
+        this._syncBeside = undefined;
+        this._syncBesideFailure = { error };
+        // Handled at once, as a sync in turn would be, unless a task queued earlier gets to it.
+        this._sync.runWrite(() => this._afterSyncBeside());
+      },
+    );
+    return undefined;
+  }
+
+  /**
+   * Waits for the deferred mode's sync beside the writes, and when it failed, handles the
+   * failure as a background sync's: logged, the file rewritten from memory, and the next write
+   * or flush rejected.
+   */
+  private async _afterSyncBeside(): Promise<void> {
+    await this._syncBeside;
+    const failure = this._syncBesideFailure;
+    if (failure === undefined) return;
+    this._syncBesideFailure = undefined;
+    await this._backgroundSyncFailed(failure.error);
   }
 
   /** Makes everything written so far durable, when anything is not yet. */

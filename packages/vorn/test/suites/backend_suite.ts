@@ -487,6 +487,36 @@ export function describeBackendSuite(
         },
       );
 
+      it.runIf(renamesOpenFiles)(
+        'leaves the box its handle when a clear queued before the move is taken up takes the image up first',
+        async () => {
+          const recording = new FaultFileSystem(directory.fs, directory.root, true);
+          const box = await halfDeadBox(recording);
+          const rename = holdFirst(recording, (operation) => operation.name === 'rename');
+          const compaction = box.compact();
+          await rename.reached;
+          // A write holds the file tasks, so that the clear waits in the queue while the
+          // rename ends and the compaction queues its last step behind the clear.
+          const append = holdFirst(
+            recording,
+            (operation) => operation.name === 'write' && operation.path === 'data.vorn',
+          );
+          const written = box.put('k1', 'during the move');
+          await append.reached;
+          const cleared = box.clear();
+          rename.release();
+          await settlesWithin(compaction, 5);
+          append.release();
+          await written;
+          expect(await cleared).toBe(keys.length);
+          await compaction;
+          await box.put('after', 'the clear');
+          await box.close();
+          const reopened = await newEngine().openBox('data');
+          expect([...reopened.keys]).toEqual(['after']);
+        },
+      );
+
       it('takes the live frames out of the index a chunk at a time, with writes between the chunks', async () => {
         const recording = new FaultFileSystem(directory.fs, directory.root, true);
         const box = await newEngine(recording).openBox('data');

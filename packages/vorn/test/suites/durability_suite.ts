@@ -168,6 +168,40 @@ export function describeDurabilitySuite(name: string, makeDirectory: FileSystemF
         expect(await reopened()).toEqual([['note', text]]);
       });
 
+      it('takes writes while its sync runs, and syncs them with the next', async () => {
+        fakeTimers();
+        const box = await engineIn('deferred').openBox('data');
+        await box.put('a', 'before the sync');
+        let release: (() => void) | undefined;
+        counting.beforeFlush = () =>
+          new Promise<void>((resolve) => {
+            release = resolve;
+          });
+        await vi.advanceTimersByTimeAsync(DEFERRED_WINDOW_MS);
+        await vi.waitFor(() => {
+          expect(release).toBeDefined();
+        });
+        const state = { written: false };
+        const during = box.put('b', 'during the sync').then(() => {
+          state.written = true;
+        });
+        for (let turn = 0; turn < 10 && !state.written; turn++) await realTurn();
+        expect(state.written).toBe(true);
+        counting.beforeFlush = undefined;
+        (release as unknown as () => void)();
+        await during;
+        await vi.advanceTimersByTimeAsync(DEFERRED_WINDOW_MS);
+        await vi.waitFor(() => {
+          expect(counting.flushesOf('data.vorn')).toBe(2);
+        });
+        await box.close();
+        expect(counting.flushesOf('data.vorn')).toBe(2);
+        expect(await reopened()).toEqual([
+          ['a', 'before the sync'],
+          ['b', 'during the sync'],
+        ]);
+      });
+
       it('counts a compaction as a sync: a deferred box has nothing left to sync after one', async () => {
         fakeTimers();
         const box = await engineIn('deferred').openBox('data');
