@@ -231,9 +231,30 @@ export abstract class BoxBaseImpl<E> implements BoxBase<E> {
   /** Ends the change stream and lets go of the file and the lock, even when the first fails. */
   private async _release(): Promise<void> {
     try {
+      await this._compactLeftover();
       await this.keystore.close();
     } finally {
       await this.backend.close();
+    }
+  }
+
+  /**
+   * A compaction copies beside the writes, and its new file keeps the frames they superseded
+   * meanwhile: after the last writes no write is left to set off the next one, and the box would
+   * stay several times its live size until it is opened and written again. At close, once a
+   * compaction under way is done, one more runs if the rule says so; a failure is said as a
+   * write's compaction's is.
+   */
+  private async _compactLeftover(): Promise<void> {
+    await this._autoCompaction;
+    const deleted = this.keystore.deletedEntries;
+    if (!this.backend.supportsCompaction || this._compactionFailures > 0) return;
+    if (!this.compactionStrategy(this.keystore.length, deleted)) return;
+    try {
+      await this.backend.compact(this._framesToKeep());
+      this.keystore.forgetDeletedEntries(deleted);
+    } catch (error) {
+      this._compactionFailed(error);
     }
   }
 

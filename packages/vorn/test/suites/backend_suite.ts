@@ -517,6 +517,32 @@ export function describeBackendSuite(
         },
       );
 
+      it('leaves a box closed during a compaction that writes outran compacted', async () => {
+        const recording = new FaultFileSystem(directory.fs, directory.root, true);
+        const box = await halfDeadBox(recording);
+        const walk = holdFirst(
+          recording,
+          (operation) => operation.name === 'read' && operation.path === 'data.vorn',
+        );
+        // 40 frames are dead; the 21st overwrite sets a compaction off, held at its first read.
+        for (const key of keys.slice(0, 21)) await box.put(key, `again ${key} ${'y'.repeat(2000)}`);
+        await walk.reached;
+        // Every entry is written twice more while the compaction copies the ones it took: more
+        // frames than the rule allows are dead in its new file.
+        const outran = Promise.all(
+          ['first', 'last'].flatMap((round) =>
+            keys.map((key) => box.put(key, `${round} ${key} ${'z'.repeat(2000)}`)),
+          ),
+        );
+        walk.release();
+        await outran;
+        await box.close();
+        const live = keys.length * (2000 + 40);
+        expect((await readBytes(directory, 'data.vorn')).length).toBeLessThan(1.5 * live);
+        const reopened = await newEngine().openBox('data');
+        expect(reopened.get('k39')).toBe(`last k39 ${'z'.repeat(2000)}`);
+      });
+
       it('takes the live frames out of the index a chunk at a time, with writes between the chunks', async () => {
         const recording = new FaultFileSystem(directory.fs, directory.root, true);
         const box = await newEngine(recording).openBox('data');
