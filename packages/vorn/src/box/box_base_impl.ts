@@ -208,7 +208,7 @@ export abstract class BoxBaseImpl<E> implements BoxBase<E> {
   /** Rewrites the box file with the frames to keep; a success ends a run of failures. */
   private async _runCompaction(): Promise<void> {
     const deleted = this.keystore.deletedEntries;
-    await this.backend.compact(this._framesToKeep());
+    await this.backend.compact(this._framesToKeep(), this.keystore.length);
     // Frames superseded while the compaction copied are dead in the new file: they count on.
     this.keystore.forgetDeletedEntries(deleted);
     this._compactionFailures = 0;
