@@ -155,6 +155,7 @@ const APP_ROWS: readonly Row[] = rows(
       ['bareTextAreaMsPerKey', 'the same typing into a bare text area on an empty page (ms per key)', 2],
       ['appOwnMsPerKey', `the app's own share: ${BEYOND_BARE}`, 2],
       ['inputMsPerKey', "main-thread time per keystroke, the keystrokes' own tasks (trace, ms)", 2],
+      ['frameMsPerKey', "the main thread's frames beside those tasks (trace, ms per keystroke)", 2],
       ['bareInputMsPerKey', 'the same into the bare text area (trace, ms per keystroke)', 2],
       ['appOwnInputMsPerKey', `the app's own share from the trace: ${BEYOND_BARE}`, 2],
       ['workerMsPerKey', "the engine's file system worker: time per keystroke (trace, ms)", 2],
@@ -162,6 +163,16 @@ const APP_ROWS: readonly Row[] = rows(
       ['slowEvents', 'key events of 50 ms or more, input to paint (event timing)', 0],
       ['slowestEventMs', 'slowest key event (ms, event timing)', 0],
       ['searchMsPerKey', 'search field: main-thread time per keystroke, 10,000 notes (ms)', 2],
+      [
+        'searchInputMsPerKey',
+        "search field: main-thread time per keystroke, the keystrokes' own tasks (trace, 10,000 notes, ms)",
+        2,
+      ],
+      [
+        'searchFrameMsPerKey',
+        "search field: the main thread's frames beside those tasks (trace, ms per keystroke)",
+        2,
+      ],
       ['hugeNoteMsPerKey', `${HUGE}: main-thread time per keystroke (ms)`, 1],
       [
         'hugeNoteBareMsPerKey',

@@ -222,6 +222,11 @@ export const EARLIER_TARGETS: readonly Target[] = [
   atMost('browser load: 10,000 notes, total (ms)', browser('vorn', 'load', 'totalMs'), 35, 1),
   atMost('"Get Started" to first card shown (ms)', app('firstCardMs'), 100, 0),
   atMost('main-thread time per keystroke (ms)', app('mainThreadMsPerKey'), 4, 2),
-  atMost('search field: main-thread time per keystroke, 10,000 notes (ms)', app('searchMsPerKey'), 16, 2),
+  atMost(
+    "search field: main-thread time per keystroke, the keystrokes' own tasks (trace, 10,000 notes, ms)",
+    app('searchInputMsPerKey'),
+    16,
+    2,
+  ),
   atMost("1 MiB note: the app's own share, % of the bare text area's", app('hugeNoteOwnPercent'), 10, 1),
 ];

@@ -21,6 +21,19 @@ function dispatch(at: { pid: number; tid: number }, ts: number, type: string) {
 }
 
 describe('the traced work of typing', () => {
+  const PAGE_SCRIPT = 'http://127.0.0.1:4173/assets/index.js';
+  const posted = (at: { pid: number; tid: number }, ts: number, dur: number, from: string) => ({
+    ...task(at, ts, dur),
+    args: { src_func: from },
+  });
+  const call = (at: { pid: number; tid: number }, ts: number, url: string) => ({
+    ...at,
+    ph: 'X',
+    name: 'FunctionCall',
+    ts,
+    dur: 10,
+    args: { data: { url } },
+  });
   const events = [
     thread(MAIN, 'CrRendererMain'),
     thread(WORKER, 'DedicatedWorker thread'),
@@ -31,11 +44,26 @@ describe('the traced work of typing', () => {
     task(MAIN, 1500, 300),
     // The worker's answer, and an idle callback the put set going.
     task(MAIN, 5000, 400),
-    dispatch(MAIN, 5100, 'message'),
+    { ...MAIN, ph: 'X', name: 'HandlePostMessage', ts: 5100, dur: 200 },
     task(MAIN, 6000, 700),
     { ...MAIN, ph: 'X', name: 'FireIdleCallback', ts: 6100, dur: 500 },
+    // The page's scheduler, through a message port: its script called from a pipe's delivery,
+    // one task marked by the outer slice alone, one by the controller's slice alone.
+    task(MAIN, 10_000, 1000),
+    posted(MAIN, 10_010, 980, 'Notify'),
+    call(MAIN, 10_020, PAGE_SCRIPT),
+    posted(MAIN, 12_000, 600, 'PostDispatchNextMessageFromPipe'),
+    call(MAIN, 12_010, PAGE_SCRIPT),
+    // The harness's own function, evaluated in the page through the same kind of pipe.
+    task(MAIN, 13_000, 800),
+    posted(MAIN, 13_010, 780, 'Notify'),
+    call(MAIN, 13_020, ''),
+    // A frame: style, layout and paint, counted apart.
+    task(MAIN, 15_000, 1200),
+    posted(MAIN, 15_010, 1180, 'ScheduledActionSendBeginMainFrame'),
     // A timer of the page that no keystroke caused, and a click: neither is the typing's.
     task(MAIN, 8000, 900),
+    call(MAIN, 8010, PAGE_SCRIPT),
     task(MAIN, 9000, 800),
     dispatch(MAIN, 9100, 'click'),
     // The worker's tasks all count; another process's threads do not.
@@ -45,8 +73,8 @@ describe('the traced work of typing', () => {
     dispatch(BROWSER, 1100, 'keydown'),
   ];
 
-  it("counts the main thread's tasks that handle a key, a message or an idle callback, and the workers' tasks", () => {
-    expect(tracedWork(events)).toEqual({ mainThreadMs: 3.1, workerMs: 0.4 });
+  it("counts the main thread's tasks that handle a key, a message or an idle callback, the workers' tasks and the frames apart", () => {
+    expect(tracedWork(events)).toEqual({ mainThreadMs: 4.7, workerMs: 0.4, frameMs: 1.2 });
   });
 });
 

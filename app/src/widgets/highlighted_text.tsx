@@ -1,12 +1,11 @@
 import { Fragment, createContext, useContext } from 'react';
 import { matchRanges } from '../models/search_text';
-import { themeColors } from '../theme/theme';
 
-const MARK_STYLE = {
-  backgroundColor: themeColors.highlight,
-  color: themeColors.onHighlight,
-  borderRadius: 2,
-} as const;
+/**
+ * The look of a marked word (`styles.css`): a class, since a card can hold dozens of marks, and
+ * each with a style of its own is one more style to set and to resolve on every keystroke.
+ */
+const MARK_CLASS = 'penvale-mark';
 
 /**
  * The words of the search under way, for the texts below to mark. Handed down this way, a
@@ -25,7 +24,7 @@ export function HighlightedText({ text }: { text: string }) {
     pieces.push(
       <Fragment key={start}>
         {text.slice(at, start)}
-        <mark style={MARK_STYLE}>{text.slice(start, end)}</mark>
+        <mark className={MARK_CLASS}>{text.slice(start, end)}</mark>
       </Fragment>,
     );
     at = end;

@@ -282,6 +282,8 @@ interface Keystrokes {
   readonly inputMsPerKey: number;
   /** From the same trace: the page's workers' tasks, per key. */
   readonly workerMsPerKey: number;
+  /** From the same trace: the main thread's frames (style, layout, paint) outside the keystrokes' tasks, per key. */
+  readonly frameMsPerKey: number;
   readonly longTasks: number;
   readonly longTaskMs: number;
   /** Key events whose duration (input to next paint) reached 50 ms, by event timing. */
@@ -359,14 +361,14 @@ const TYPING_INTO_A_HUGE_NOTE: Typing = {
 };
 
 /** From the editor back to the list, then the search field opened and left to make its index. */
-async function measureSearch(page: Page, profileFile: string | undefined): Promise<number> {
+async function measureSearch(page: Page, profileFile: string | undefined): Promise<Keystrokes> {
   await page.getByRole('button', { name: 'Back' }).click();
   await page.locator('[data-page="note"]').waitFor({ state: 'detached' });
   await page.getByRole('button', { name: 'Search' }).click();
   await page.getByRole('searchbox', { name: 'Search notes' }).waitFor({ state: 'visible' });
   // The field prepares the notes' texts in idle moments: long done before a person types.
   await page.waitForTimeout(2000);
-  return (await measureKeystrokes(page, profileFile, TYPING_A_SEARCH)).mainThreadMsPerKey;
+  return measureKeystrokes(page, profileFile, TYPING_A_SEARCH);
 }
 
 interface HugeNote {
@@ -486,7 +488,10 @@ async function measureKeystrokes(
     () =>
       (
         window as unknown as {
-          __benchTyping: Omit<Keystrokes, 'mainThreadMsPerKey' | 'inputMsPerKey' | 'workerMsPerKey'>;
+          __benchTyping: Omit<
+            Keystrokes,
+            'mainThreadMsPerKey' | 'inputMsPerKey' | 'workerMsPerKey' | 'frameMsPerKey'
+          >;
         }
       ).__benchTyping,
   );
@@ -495,6 +500,7 @@ async function measureKeystrokes(
     mainThreadMsPerKey: (Math.max(0, spent - idleShare) * 1000) / typing.keys,
     inputMsPerKey: traced.mainThreadMs / typing.keys,
     workerMsPerKey: traced.workerMs / typing.keys,
+    frameMsPerKey: traced.frameMs / typing.keys,
     longTasks,
     longTaskMs,
     slowEvents,
@@ -548,7 +554,7 @@ export async function runAppWorkload(options: Options, results: ResultSet): Prom
           const firstCard = await measureFirstCard(page, profileFile?.replace('typing', 'first-card'));
           await openEditor(page);
           const keystrokes = await measureKeystrokes(page, profileFile);
-          const searchMsPerKey = await measureSearch(page, profileFile?.replace('typing', 'search'));
+          const search = await measureSearch(page, profileFile?.replace('typing', 'search'));
           const bare = await context.newPage();
           const bareKeystrokes = await measureBareTextArea(
             bare,
@@ -557,9 +563,9 @@ export async function runAppWorkload(options: Options, results: ResultSet): Prom
             profileFile?.replace('typing', 'bare-typing'),
           );
           await bare.close();
-          return { firstCard, keystrokes, searchMsPerKey, bareKeystrokes };
+          return { firstCard, keystrokes, search, bareKeystrokes };
         });
-        const { firstCard, keystrokes, searchMsPerKey, bareKeystrokes } = measured;
+        const { firstCard, keystrokes, search, bareKeystrokes } = measured;
         const hugeNote = await measureHugeNote(
           origin,
           hugeBoxFile,
@@ -575,7 +581,9 @@ export async function runAppWorkload(options: Options, results: ResultSet): Prom
           appOwnMsPerKey: keystrokes.mainThreadMsPerKey - bareKeystrokes.mainThreadMsPerKey,
           bareInputMsPerKey: bareKeystrokes.inputMsPerKey,
           appOwnInputMsPerKey: keystrokes.inputMsPerKey - bareKeystrokes.inputMsPerKey,
-          searchMsPerKey,
+          searchMsPerKey: search.mainThreadMsPerKey,
+          searchInputMsPerKey: search.inputMsPerKey,
+          searchFrameMsPerKey: search.frameMsPerKey,
           ...hugeNote,
         };
       });

@@ -2,7 +2,8 @@
  * The page's work per keystroke from a Chromium trace: the main thread's tasks that handle a
  * key or input event, or the work those events set going (a worker's answer, a message to the
  * page's own scheduler, an idle callback), and every task of the page's workers. The browser's
- * own timers and the typing harness's commands are in none of them.
+ * own timers and the typing harness's commands are in none of them. The frames the main thread
+ * makes (style, layout, paint) are counted apart.
  */
 import { writeFileSync } from 'node:fs';
 import type { CDPSession } from 'playwright-core';
@@ -15,7 +16,12 @@ export interface TraceEvent {
   readonly ts: number;
   readonly dur?: number;
   readonly cat?: string;
-  readonly args?: { readonly name?: string; readonly data?: { readonly type?: string } };
+  readonly args?: {
+    readonly name?: string;
+    /** On a thread controller's task: the function that posted it. */
+    readonly src_func?: string;
+    readonly data?: { readonly type?: string; readonly url?: string };
+  };
 }
 
 export interface TracedWork {
@@ -23,12 +29,23 @@ export interface TracedWork {
   readonly mainThreadMs: number;
   /** Tasks on the page's dedicated workers (ms). */
   readonly workerMs: number;
+  /** The main thread's frames (style, layout, paint and the commit) outside those tasks (ms). */
+  readonly frameMs: number;
 }
 
 const CATEGORIES = ['toplevel', 'devtools.timeline', 'disabled-by-default-devtools.timeline'];
 /** The names of a task a thread's scheduler runs: every other slice is inside one. */
 export const TASK_NAMES: ReadonlySet<string> = new Set(['ThreadControllerImpl::RunTask', 'RunTask']);
 const EVENT_TYPES = new Set(['keydown', 'keypress', 'keyup', 'beforeinput', 'input', 'textInput', 'message']);
+/** The task a thread controller runs, with where it was posted from. */
+const CONTROLLER_TASK = 'ThreadControllerImpl::RunTask';
+/**
+ * Where a message pipe's delivery is posted from. A message port is one, and the page's scheduler
+ * posts its work to itself through a message port, whose messages the trace shows as no event.
+ */
+const PIPE_DELIVERIES = new Set(['Notify', 'PostDispatchNextMessageFromPipe']);
+/** Where the compositor asks the main thread for a frame. */
+const FRAME_REQUEST = 'ScheduledActionSendBeginMainFrame';
 const MAIN_THREAD = 'CrRendererMain';
 const WORKER_THREAD = /Worker/;
 
@@ -70,35 +87,73 @@ export function threadNames(events: readonly TraceEvent[]): Map<string, string> 
   return threads;
 }
 
+/** Whether the event is the keystrokes' own work wherever it runs: a key or input event, an idle callback, a worker's answer. */
+function isOwnWork(event: TraceEvent): boolean {
+  return (
+    (event.name === 'EventDispatch' && EVENT_TYPES.has(event.args?.data?.type ?? '')) ||
+    event.name === 'FireIdleCallback' ||
+    event.name === 'HandlePostMessage'
+  );
+}
+
+/**
+ * A call into a script the page loaded: the harness's own functions, evaluated in the page, have
+ * no address.
+ */
+function isPageScript(event: TraceEvent): boolean {
+  return event.name === 'FunctionCall' && (event.args?.data?.url ?? '') !== '';
+}
+
+/** The main thread's slices that mark a task as the keystrokes' own, and the frames it made. */
+interface MainThreadMarks {
+  readonly own: TraceEvent[];
+  readonly frames: TraceEvent[];
+}
+
+function mainThreadMarks(events: readonly TraceEvent[]): MainThreadMarks {
+  const own: TraceEvent[] = [];
+  const frames: TraceEvent[] = [];
+  const pipes: TraceEvent[] = [];
+  const calls: TraceEvent[] = [];
+  for (const event of events) {
+    if (isOwnWork(event)) own.push(event);
+    else if (isPageScript(event)) calls.push(event);
+    else if (event.name === CONTROLLER_TASK && PIPE_DELIVERIES.has(event.args?.src_func ?? ''))
+      pipes.push(event);
+    else if (event.name === CONTROLLER_TASK && event.args?.src_func === FRAME_REQUEST) frames.push(event);
+  }
+  // A message that the page's own script takes: its scheduler's work, or a port's message.
+  for (const call of calls) if (pipes.some((pipe) => within(pipe, call))) own.push(call);
+  return { own, frames };
+}
+
 export function tracedWork(events: readonly TraceEvent[]): TracedWork {
   const threads = threadNames(events);
   const tasks = new Map<string, TraceEvent[]>();
-  const marks = new Map<string, TraceEvent[]>();
+  const slices = new Map<string, TraceEvent[]>();
   for (const event of events) {
     if (event.ph !== 'X') continue;
-    if (TASK_NAMES.has(event.name)) {
-      append(tasks, threadKey(event), event);
-    } else if (
-      (event.name === 'EventDispatch' && EVENT_TYPES.has(event.args?.data?.type ?? '')) ||
-      event.name === 'FireIdleCallback'
-    ) {
-      append(marks, threadKey(event), event);
-    }
+    if (TASK_NAMES.has(event.name)) append(tasks, threadKey(event), event);
+    // A thread controller's task is both: the slice that says where it came from.
+    if (!TASK_NAMES.has(event.name) || event.name === CONTROLLER_TASK)
+      append(slices, threadKey(event), event);
   }
   let mainThreadUs = 0;
   let workerUs = 0;
+  let frameUs = 0;
   for (const [key, threadTasks] of tasks) {
     const name = threads.get(key) ?? '';
     if (name === MAIN_THREAD) {
-      const own = marks.get(key) ?? [];
+      const { own, frames } = mainThreadMarks(slices.get(key) ?? []);
       for (const task of outermost(threadTasks)) {
         if (own.some((mark) => within(task, mark))) mainThreadUs += task.dur ?? 0;
+        else if (frames.some((frame) => within(task, frame))) frameUs += task.dur ?? 0;
       }
     } else if (WORKER_THREAD.test(name)) {
       for (const task of outermost(threadTasks)) workerUs += task.dur ?? 0;
     }
   }
-  return { mainThreadMs: mainThreadUs / 1000, workerMs: workerUs / 1000 };
+  return { mainThreadMs: mainThreadUs / 1000, workerMs: workerUs / 1000, frameMs: frameUs / 1000 };
 }
 
 /**

@@ -1,4 +1,4 @@
-import { useDeferredValue, useMemo, useState } from 'react';
+import { useMemo, useState } from 'react';
 import type { ReactNode } from 'react';
 import IconButton from '@mui/material/IconButton';
 import CloseRounded from '@mui/icons-material/CloseRounded';
@@ -39,16 +39,26 @@ export function NoteSearch({
   const [query, setQuery] = useState('');
   useLocalHistoryEntry(true, onClose);
 
-  // The field shows each key at once; the cards follow at a lower priority, so that a key typed
-  // while they are being built drops that build for the newer query instead of waiting for it.
-  const shownQuery = useDeferredValue(query);
-  const words = useMemo(() => queryWords(shownQuery), [shownQuery]);
-  const found = useMemo(
-    () => searchIndexOf(notesBox).search(notes, shownQuery),
-    [notesBox, notes, shownQuery],
-  );
-  // Built again only when the notes found change: the key's own render leaves the cards be.
+  // The cards follow each key in the key's own render and frame. Rendering them apart at a lower
+  // priority costs every key two renders and two frames (the field's, then the cards'), and at a
+  // typing pace the cards' render ends before the next key comes, so none is ever dropped.
+  const words = useMemo(() => queryWords(query), [query]);
+  const found = useMemo(() => searchIndexOf(notesBox).search(notes, query), [notesBox, notes, query]);
   const list = useMemo(() => renderList(found, words), [renderList, found, words]);
+  // What stands around the field is the same from key to key: not built again for each one.
+  const searchIcon = useMemo(
+    () => <SearchRounded sx={{ fontSize: 0.06 * W, color: themeColors.muted, flex: 'none' }} />,
+    [W],
+  );
+  const closeButton = useMemo(
+    () => (
+      <IconButton aria-label="Close search" onClick={onClose} sx={{ color: themeColors.muted }}>
+        <CloseRounded sx={{ fontSize: 0.055 * W }} />
+      </IconButton>
+    ),
+    [W, onClose],
+  );
+  const fontSize = 0.042 * W;
 
   return (
     <div style={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
@@ -62,41 +72,44 @@ export function NoteSearch({
             ...RAISED_PANEL,
           }}
         >
-          <SearchRounded sx={{ fontSize: 0.06 * W, color: themeColors.muted, flex: 'none' }} />
-          <input
-            className="penvale-field penvale-search"
-            type="search"
-            aria-label="Search notes"
-            placeholder="Search notes"
-            dir="auto"
-            autoFocus
-            autoComplete="off"
-            enterKeyHint="search"
-            value={query}
-            onChange={(event) => {
-              setQuery(event.target.value);
-            }}
-            onKeyDown={(event) => {
-              if (event.key !== 'Escape') return;
-              // The field would only empty itself; Escape leaves the search.
-              event.preventDefault();
-              onClose();
-            }}
-            style={{
-              ...BARE_FIELD,
-              flex: 1,
-              minWidth: 0,
-              fontFamily: 'Lato, sans-serif',
-              fontSize: 0.042 * W,
-              lineHeight: 1.5,
-            }}
-          />
-          <IconButton aria-label="Close search" onClick={onClose} sx={{ color: themeColors.muted }}>
-            <CloseRounded sx={{ fontSize: 0.055 * W }} />
-          </IconButton>
+          {searchIcon}
+          {/* One line high whatever is typed, and its size never its text's (`contain: strict`):
+              what a key changes in the field stays inside it for style, layout and paint. */}
+          <div style={{ flex: 1, minWidth: 0, height: 1.5 * fontSize, contain: 'strict' }}>
+            <input
+              className="penvale-field penvale-search"
+              type="search"
+              aria-label="Search notes"
+              placeholder="Search notes"
+              dir="auto"
+              autoFocus
+              autoComplete="off"
+              enterKeyHint="search"
+              value={query}
+              onChange={(event) => {
+                setQuery(event.target.value);
+              }}
+              onKeyDown={(event) => {
+                if (event.key !== 'Escape') return;
+                // The field would only empty itself; Escape leaves the search.
+                event.preventDefault();
+                onClose();
+              }}
+              style={{
+                ...BARE_FIELD,
+                width: '100%',
+                height: '100%',
+                fontFamily: 'Lato, sans-serif',
+                fontSize,
+                lineHeight: 1.5,
+              }}
+            />
+          </div>
+          {closeButton}
         </div>
       </div>
-      <div style={{ flex: 1, minHeight: 0 }}>
+      {/* Sized by the page, never by the cards: what the cards change stays inside it. */}
+      <div style={{ flex: 1, minHeight: 0, contain: 'strict' }}>
         {found.length === 0 && words.length > 0 ? (
           <EmptyState Icon={SearchOffRounded} text={NO_NOTES_FOUND} W={W} announce />
         ) : (
