@@ -100,6 +100,18 @@ const WAL = 'better-sqlite3 WAL';
 const FULL = 'better-sqlite3 FULL';
 const DEFERRED_LOAD = node('vorn deferred', 'load', 'totalMs');
 
+/** The deferred mode's typing tail, its `which` figure, held to the WAL peer's p99. */
+function deferredTypeTail(which: string, metric: string): Target {
+  const vorn = node('vorn deferred', 'type', metric);
+  const walP99: Bound = [node(WAL, 'type', 'p99Us'), `${WAL} p99`, 1];
+  return atMost(`deferred type ${which}: no worse than ${WAL}'s p99`, vorn, walP99, 0);
+}
+
+/** Typing into one note of a full box: `what` at most a frame's 16 ms. */
+function fullBoxTyping(where: string, what: string, vorn: Figure): Target {
+  return atMost(`${where}, typing into one note of a full box: ${what} (ms)`, vorn, 16, 1);
+}
+
 /** Ratios to the peers of each mode's class and to the floors, measured in the same run. */
 export const CLASS_TARGETS: readonly Target[] = [
   atMost(
@@ -133,36 +145,11 @@ export const CLASS_TARGETS: readonly Target[] = [
     [node('floor write', 'type', 'p50Us'), 'writeSync', 3],
     1,
   ),
-  atMost(
-    `deferred type p99: no worse than ${WAL}'s p99`,
-    node('vorn deferred', 'type', 'p99Us'),
-    [node(WAL, 'type', 'p99Us'), `${WAL} p99`, 1],
-    0,
-  ),
-  atMost(
-    `deferred type max: no worse than ${WAL}'s p99`,
-    node('vorn deferred', 'type', 'maxUs'),
-    [node(WAL, 'type', 'p99Us'), `${WAL} p99`, 1],
-    0,
-  ),
-  atMost(
-    'deferred, typing into one note of a full box: max put latency (ms)',
-    node('vorn deferred', 'typebig', 'maxMs'),
-    16,
-    1,
-  ),
-  atMost(
-    'browser, typing into one note of a full box: max put latency (ms)',
-    browser('vorn', 'typebig', 'maxMs'),
-    16,
-    1,
-  ),
-  atMost(
-    'browser, typing into one note of a full box: longest main-thread task (ms)',
-    browser('vorn', 'typebig', 'longestMainTaskMs'),
-    16,
-    1,
-  ),
+  deferredTypeTail('p99', 'p99Us'),
+  deferredTypeTail('max', 'maxUs'),
+  fullBoxTyping('deferred', 'max put latency', node('vorn deferred', 'typebig', 'maxMs')),
+  fullBoxTyping('browser', 'max put latency', browser('vorn', 'typebig', 'maxMs')),
+  fullBoxTyping('browser', 'longest main-thread task', browser('vorn', 'typebig', 'longestMainTaskMs')),
   atLeast('relaxed burst: 1.5× lmdb noSync', node('vorn relaxed', 'burst', 'putsPerSecond'), [
     node('lmdb noSync', 'burst', 'putsPerSecond'),
     'lmdb noSync',

@@ -6,7 +6,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
-import { loadavg, tmpdir } from 'node:os';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { VornImpl } from 'vorn';
@@ -14,8 +14,8 @@ import { BenchNote, BenchNoteAdapter } from '../bench_note.js';
 import { makeNotes, Random, text, uuid, type NoteData } from '../data.js';
 import { launch, newProfile } from '../browser/chromium.js';
 import { CACHE_DIR, REPO_ROOT, type Options } from '../options.js';
-import { LOAD_AVERAGE, type ResultSet } from '../results.js';
-import { summarize } from '../node/runner.js';
+import type { ResultSet } from '../results.js';
+import { recordRepetition } from '../record_repetition.js';
 import { startCpuProfile, stopCpuProfile } from '../browser/cpu_profile.js';
 import { traceWork } from './trace.js';
 
@@ -585,8 +585,8 @@ export async function runAppWorkload(options: Options, results: ResultSet): Prom
   await withPreview(async (origin) => {
     for (let repetition = 0; repetition < options.repetitions; repetition++) {
       const label = `app · ${repetition + 1}/${options.repetitions}`;
-      try {
-        const loadAverage = loadavg()[0] ?? Number.NaN;
+      const cell = { platform: 'app', store: 'penvale', workload: 'app' } as const;
+      const recorded = await recordRepetition(options, results, cell, label, async () => {
         const profileFile =
           options.profileDir === undefined
             ? undefined
@@ -615,7 +615,7 @@ export async function runAppWorkload(options: Options, results: ResultSet): Prom
           huge.content,
           profileFile?.replace('typing', 'huge-note'),
         );
-        const metrics = {
+        return {
           ...pageLoad,
           firstCardMs: firstCard.frameMs,
           firstCardDomMs: firstCard.domMs,
@@ -626,15 +626,9 @@ export async function runAppWorkload(options: Options, results: ResultSet): Prom
           appOwnInputMsPerKey: keystrokes.inputMsPerKey - bareKeystrokes.inputMsPerKey,
           searchMsPerKey,
           ...hugeNote,
-          [LOAD_AVERAGE]: loadAverage,
         };
-        results.add('app', 'penvale', 'app', metrics);
-        options.log(`${label}: ${summarize(metrics)}`);
-      } catch (error) {
-        results.addFailure('app', 'penvale', 'app', error);
-        options.log(`${label}: FAILED ${String(error)}`);
-        break;
-      }
+      });
+      if (!recorded) break;
     }
   });
 }

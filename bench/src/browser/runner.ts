@@ -4,14 +4,14 @@
  * measurement runs in a fresh browser process.
  */
 import { mkdirSync } from 'node:fs';
-import { loadavg } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { build, defaultClientConditions } from 'vite';
 import { recordTrace } from '../app/trace.js';
 import { BENCH_ROOT, CACHE_DIR, wantsStore, type Options } from '../options.js';
-import { LOAD_AVERAGE, type ResultSet } from '../results.js';
-import { keystrokesToCompact, LOAD_SEED as FULL_BOX_SEED, loadSize, summarize } from '../node/runner.js';
+import type { ResultSet } from '../results.js';
+import { keystrokesToCompact, LOAD_SEED as FULL_BOX_SEED, loadSize } from '../node/runner.js';
+import { recordRepetition } from '../record_repetition.js';
 import { copyProfile, launch, newProfile, type Profile } from './chromium.js';
 import {
   BROWSER_STORE_NAMES,
@@ -44,15 +44,17 @@ async function buildPage(): Promise<string> {
   return outDir;
 }
 
-async function openBenchPage(
-  url: string,
-  profile: Profile,
-): Promise<{ page: Page; close: () => Promise<void> }> {
+/** Opens the bench page in a fresh browser on `profile`, hands it to `use`, then closes the browser. */
+async function withBenchPage<T>(url: string, profile: Profile, use: (page: Page) => Promise<T>): Promise<T> {
   const context = await launch(profile);
   const page = context.pages()[0] ?? (await context.newPage());
   await page.goto(url);
   await page.waitForFunction(() => document.title === 'ready');
-  return { page, close: () => context.close() };
+  try {
+    return await use(page);
+  } finally {
+    await context.close();
+  }
 }
 
 /** What a method of the page's bench resolves with. */
@@ -90,22 +92,16 @@ async function runType(
     for (const store of stores) {
       const profile = newProfile();
       const label = `browser type · ${store} · ${repetition + 1}/${options.repetitions}`;
+      const cell = { platform: 'browser', store, workload: 'type' } as const;
       try {
-        const loadAverage = loadavg()[0] ?? Number.NaN;
-        const bench = await openBenchPage(url, profile);
-        try {
-          const result = await callBench(bench.page, 'type', store, TYPE_SEED, TYPE_PUTS);
-          if (!result.timerResolutionOk)
-            throw new Error('The page was not cross-origin isolated: coarse timer.');
-          const metrics = { p50Ms: result.p50Ms, p99Ms: result.p99Ms, [LOAD_AVERAGE]: loadAverage };
-          results.add('browser', store, 'type', metrics);
-          options.log(`${label}: ${summarize(metrics)}`);
-        } finally {
-          await bench.close();
-        }
-      } catch (error) {
-        results.addFailure('browser', store, 'type', error);
-        options.log(`${label}: FAILED ${String(error)}`);
+        await recordRepetition(options, results, cell, label, () =>
+          withBenchPage(url, profile, async (page) => {
+            const result = await callBench(page, 'type', store, TYPE_SEED, TYPE_PUTS);
+            if (!result.timerResolutionOk)
+              throw new Error('The page was not cross-origin isolated: coarse timer.');
+            return { p50Ms: result.p50Ms, p99Ms: result.p99Ms };
+          }),
+        );
       } finally {
         profile.remove();
       }
@@ -125,12 +121,7 @@ async function runLoad(
       const profile = newProfile();
       profiles.set(store, profile);
       try {
-        const bench = await openBenchPage(url, profile);
-        try {
-          await callBench(bench.page, 'seed', store, LOAD_SEED, LOAD_NOTES);
-        } finally {
-          await bench.close();
-        }
+        await withBenchPage(url, profile, (page) => callBench(page, 'seed', store, LOAD_SEED, LOAD_NOTES));
       } catch (error) {
         results.addFailure('browser', store, 'load', error);
       }
@@ -139,23 +130,12 @@ async function runLoad(
       for (const [store, profile] of profiles) {
         if (results.failed('browser', store, 'load')) continue;
         const label = `browser load · ${store} · ${repetition + 1}/${options.repetitions}`;
-        try {
-          const loadAverage = loadavg()[0] ?? Number.NaN;
-          const bench = await openBenchPage(url, profile);
-          try {
-            const metrics: Record<string, number> = {
-              ...(await callBench(bench.page, 'load', store, LOAD_SEED, LOAD_NOTES)),
-              [LOAD_AVERAGE]: loadAverage,
-            };
-            results.add('browser', store, 'load', metrics);
-            options.log(`${label}: ${summarize(metrics)}`);
-          } finally {
-            await bench.close();
-          }
-        } catch (error) {
-          results.addFailure('browser', store, 'load', error);
-          options.log(`${label}: FAILED ${String(error)}`);
-        }
+        const cell = { platform: 'browser', store, workload: 'load' } as const;
+        await recordRepetition(options, results, cell, label, () =>
+          withBenchPage(url, profile, async (page) => ({
+            ...(await callBench(page, 'load', store, LOAD_SEED, LOAD_NOTES)),
+          })),
+        );
       }
     }
   } finally {
@@ -174,10 +154,9 @@ async function typeIntoFullBox(
   keystrokes: number,
   profileFile: string | undefined,
 ): Promise<Record<string, number>> {
-  const bench = await openBenchPage(url, profile);
-  try {
-    const openMs = await callBench(bench.page, 'openFullBox');
-    const session = await bench.page.context().newCDPSession(bench.page);
+  return withBenchPage(url, profile, async (page) => {
+    const openMs = await callBench(page, 'openFullBox');
+    const session = await page.context().newCDPSession(page);
     if (profileFile !== undefined) {
       await startCpuProfile(session);
     }
@@ -185,7 +164,7 @@ async function typeIntoFullBox(
     const events = await recordTrace(
       session,
       async () => {
-        typed = await callBench(bench.page, 'typeBig', FULL_BOX_SEED, keystrokes);
+        typed = await callBench(page, 'typeBig', FULL_BOX_SEED, keystrokes);
       },
       TYPING_TRACE_CATEGORIES,
       profileFile?.replace(/\.cpuprofile$/, '.trace.json'),
@@ -194,14 +173,12 @@ async function typeIntoFullBox(
       await stopCpuProfile(session, profileFile);
     }
     await session.detach();
-    await callBench(bench.page, 'closeFullBox');
+    await callBench(page, 'closeFullBox');
     if (typed === undefined) throw new Error('The typing gave no result.');
     if (!typed.timerResolutionOk) throw new Error('The page was not cross-origin isolated: coarse timer.');
     const { timerResolutionOk: _, ...figures } = typed;
     return { ...figures, ...sectionTasks(events, TYPING_START_MARK, TYPING_END_MARK), openMs };
-  } finally {
-    await bench.close();
-  }
+  });
 }
 
 /**
@@ -216,12 +193,7 @@ async function runTypeBig(options: Options, results: ResultSet, url: string): Pr
   try {
     try {
       const start = performance.now();
-      const bench = await openBenchPage(url, filled);
-      try {
-        await callBench(bench.page, 'seed', 'vorn', FULL_BOX_SEED, notes);
-      } finally {
-        await bench.close();
-      }
+      await withBenchPage(url, filled, (page) => callBench(page, 'seed', 'vorn', FULL_BOX_SEED, notes));
       options.log(
         `browser typebig · vorn · setup: ${notes} notes in ${Math.round(performance.now() - start)} ms`,
       );
@@ -231,24 +203,18 @@ async function runTypeBig(options: Options, results: ResultSet, url: string): Pr
       return;
     }
     if (options.profileDir !== undefined) mkdirSync(options.profileDir, { recursive: true });
+    const cell = { platform: 'browser', store: 'vorn', workload: 'typebig' } as const;
     for (let repetition = 0; repetition < options.repetitions; repetition++) {
       const label = `browser typebig · vorn · ${repetition + 1}/${options.repetitions}`;
       const profile = copyProfile(filled);
+      const profileFile =
+        options.profileDir === undefined
+          ? undefined
+          : join(options.profileDir, `browser-typebig-vorn-${repetition + 1}.cpuprofile`);
       try {
-        const loadAverage = loadavg()[0] ?? Number.NaN;
-        const profileFile =
-          options.profileDir === undefined
-            ? undefined
-            : join(options.profileDir, `browser-typebig-vorn-${repetition + 1}.cpuprofile`);
-        const metrics = {
-          ...(await typeIntoFullBox(url, profile, keystrokes, profileFile)),
-          [LOAD_AVERAGE]: loadAverage,
-        };
-        results.add('browser', 'vorn', 'typebig', metrics);
-        options.log(`${label}: ${summarize(metrics)}`);
-      } catch (error) {
-        results.addFailure('browser', 'vorn', 'typebig', error);
-        options.log(`${label}: FAILED ${String(error)}`);
+        await recordRepetition(options, results, cell, label, () =>
+          typeIntoFullBox(url, profile, keystrokes, profileFile),
+        );
       } finally {
         profile.remove();
       }

@@ -14,6 +14,7 @@ import {
   Compactor,
   type ReencodedTail,
 } from './compaction.js';
+import { CallsBeside } from './calls_beside.js';
 import { CompactionWalk, GATHER_CHUNK_FRAMES, GATHER_STEP_MS } from './compaction_walk.js';
 import { DEFAULT_DURABILITY, type Durability } from './durability.js';
 import { QuietTimer } from './quiet_timer.js';
@@ -76,8 +77,6 @@ interface RunningCompaction {
   renaming?: boolean;
   /** Why the image stopped taking the box's appends before its rename: the compaction fails. */
   mirrorFailure?: { readonly error: unknown } | undefined;
-  /** The compaction's file call under way beside the box's file tasks, if any. */
-  busy?: Promise<unknown> | undefined;
   /** Set once the new image has the box file's name. */
   moved?: boolean;
   /** Set once the new image is given up: the deletion of the compaction file. */
@@ -129,8 +128,11 @@ export class StorageBackendVm implements StorageBackend {
   private _mirror: RunningCompaction | undefined;
   /** How many compacted images took the box file's name. */
   private _moves = 0;
-  /** File calls of a compaction (or its directory sync) under way beside the file tasks. */
-  private _callsBeside = 0;
+  /**
+   * File calls under way beside the file tasks: a compaction's, on its lane while it runs, and
+   * the deferred mode's sync, on its own.
+   */
+  private readonly _besideCalls = new CallsBeside<'compaction' | 'sync'>();
   /** When a write last let the event loop turn while a compaction's call was under way. */
   private _loopTurnedAt = Number.NEGATIVE_INFINITY;
   /** The most of the box file that one slice of a compaction copies. */
@@ -169,9 +171,7 @@ export class StorageBackendVm implements StorageBackend {
   private readonly _quiet = new QuietTimer(() => {
     this._sync.runWrite(() => this._syncBesideWrites());
   });
-  /** The deferred mode's sync under way beside the writes. */
-  private _syncBeside: Promise<void> | undefined;
-  /** That sync failed, and the failure is not handled yet. */
+  /** The deferred mode's sync beside the writes failed, and the failure is not handled yet. */
   private _syncBesideFailure: { readonly error: unknown } | undefined;
   private readonly _closeAgain = (): Promise<void> => this.close();
   /** What compaction borrows of the box file's handle. */
@@ -282,7 +282,7 @@ export class StorageBackendVm implements StorageBackend {
       // take its turn first once a run of them has held it for a while, so that they cannot
       // hold the call's completion back; a turn for every write would cost each of them more
       // than its own work.
-      if (this._callsBeside > 0) {
+      if (this._besideCalls.any) {
         const now = performance.now();
         if (now - this._loopTurnedAt >= LOOP_TURN_EVERY_MS) {
           this._loopTurnedAt = now;
@@ -336,7 +336,7 @@ export class StorageBackendVm implements StorageBackend {
       );
       if (supersededOutcome(running)) return;
       while (!copy.gather(GATHER_CHUNK_FRAMES, performance.now() + GATHER_STEP_MS)) {
-        await this._beside(running, yieldToEventLoop());
+        await this._beside(yieldToEventLoop());
         if (supersededOutcome(running)) return;
       }
       let syncedTo = 0;
@@ -349,7 +349,6 @@ export class StorageBackendVm implements StorageBackend {
         if (supersededOutcome(running)) return;
       }
       await this._beside(
-        running,
         copy.file.flush().then(() => {
           running.imageSyncedTo = Math.max(running.imageSyncedTo, copy.startEnd);
         }),
@@ -379,11 +378,11 @@ export class StorageBackendVm implements StorageBackend {
     const failed = (error: unknown): { error: unknown } => ({ error });
     let failure = await this._syncMoveBeside().then(() => undefined, failed);
     if (failure === undefined) {
-      failure = await this._besideTasks(this._releaseInSteps(replaced)).then(() => undefined, failed);
+      failure = await this._besideCalls.run(this._releaseInSteps(replaced)).then(() => undefined, failed);
     }
     // A sync beside the writes that began before the move may still use the old handle.
-    await this._syncBeside;
-    await this._besideTasks(replaced.close());
+    await this._besideCalls.settled('sync');
+    await this._besideCalls.run(replaced.close());
     if (failure !== undefined) throw failure.error;
   }
 
@@ -391,13 +390,8 @@ export class StorageBackendVm implements StorageBackend {
    * Runs a file call of the compaction beside the file tasks: a clear or a rewrite that takes
    * the compaction's place waits for it, and writes let the event loop turn meanwhile.
    */
-  private async _beside<T>(running: RunningCompaction, call: Promise<T>): Promise<T> {
-    running.busy = call;
-    try {
-      return await this._besideTasks(call);
-    } finally {
-      running.busy = undefined;
-    }
+  private _beside<T>(call: Promise<T>): Promise<T> {
+    return this._besideCalls.run(call, 'compaction');
   }
 
   /**
@@ -406,27 +400,17 @@ export class StorageBackendVm implements StorageBackend {
    * pace of the writes it shares the disk and its quota with, a slice between two of them.
    */
   private _copyStep(running: RunningCompaction, call: () => Promise<void>): Promise<void> {
-    if (this._fileSystem.renamesOpenFiles === true) return this._beside(running, call());
+    if (this._fileSystem.renamesOpenFiles === true) return this._beside(call());
     return this._sync.syncReadWrite(async () => {
       if (running.superseded !== undefined) return;
       try {
-        await this._beside(running, call());
+        await this._beside(call());
       } catch (error) {
         // Dropped before the next write runs: a full disk's partial image goes at once.
         await this._dropCompaction(running);
         throw error;
       }
     });
-  }
-
-  /** Waits for a call that runs beside the file tasks, with writes letting the loop turn. */
-  private async _besideTasks<T>(call: Promise<T>): Promise<T> {
-    this._callsBeside++;
-    try {
-      return await call;
-    } finally {
-      this._callsBeside--;
-    }
   }
 
   /** The box file's handle, which a compaction under way reads beside the file tasks. */
@@ -464,20 +448,19 @@ export class StorageBackendVm implements StorageBackend {
    */
   private async _moveMirrored(running: RunningCompaction): Promise<RandomAccessFile | undefined> {
     const copy = running.copy;
-    await this._beside(running, copy.copyAppended(this._boxFileOpen(), this.writeOffset));
+    await this._beside(copy.copyAppended(this._boxFileOpen(), this.writeOffset));
     if (supersededOutcome(running)) return undefined;
     const from = await this._sync.syncReadWrite(() => Promise.resolve(this._startMirror(running)));
     if (supersededOutcome(running)) return undefined;
     // What was appended between the copy above and the start of the mirroring: the old file's
     // bytes there no longer change, and the appends go past them in the image.
-    await this._beside(running, copy.copyAppended(this._boxFileOpen(), from));
+    await this._beside(copy.copyAppended(this._boxFileOpen(), from));
     if (supersededOutcome(running)) return undefined;
     // A sync may have promised appended bytes that the image holds unsynced: one before the
     // mirroring began, or one that ran before the bytes above were in the image.
     while (running.mirrorFailure === undefined && this._durableEnd > running.imageSyncedTo) {
       const end = this.writeOffset;
       await this._beside(
-        running,
         copy.file.flush().then(() => {
           running.imageSyncedTo = Math.max(running.imageSyncedTo, end);
         }),
@@ -487,7 +470,6 @@ export class StorageBackendVm implements StorageBackend {
     if (running.mirrorFailure !== undefined) throw running.mirrorFailure.error;
     running.renaming = true;
     await this._beside(
-      running,
       this._compactor
         .moveImage(() => copy.layOut(running.appended, this.writeOffset))
         .then(() => {
@@ -556,7 +538,7 @@ export class StorageBackendVm implements StorageBackend {
   private async _finishCompaction(running: RunningCompaction): Promise<void> {
     if (running.superseded !== undefined) return;
     // The move closes the handle that sync uses; its outcome is handled by a task of its own.
-    await this._syncBeside;
+    await this._besideCalls.settled('sync');
     this._running = undefined;
     let file: RandomAccessFile;
     try {
@@ -587,7 +569,7 @@ export class StorageBackendVm implements StorageBackend {
    */
   private async _syncMoveBeside(): Promise<void> {
     const moves = this._moves;
-    await this._besideTasks(this._fileSystem.syncDirectory(this.directory));
+    await this._besideCalls.run(this._fileSystem.syncDirectory(this.directory));
     // A later move made its own entry since; it stays to be synced by its own.
     if (this._moves === moves) this.entryUnsynced = false;
   }
@@ -624,7 +606,7 @@ export class StorageBackendVm implements StorageBackend {
     const running = this._running;
     if (running === undefined) return undefined;
     running.superseded = {};
-    await running.busy?.catch(() => undefined);
+    await this._besideCalls.settled('compaction');
     if (running.moved === true && this._mirror === running) {
       await this._takeUpMirror(running).close();
       return running;
@@ -986,7 +968,7 @@ export class StorageBackendVm implements StorageBackend {
    */
   private _syncBesideWrites(): Promise<void> | undefined {
     const file = this._file;
-    if (file === undefined || this._syncBeside !== undefined) {
+    if (file === undefined || this._besideCalls.busy('sync')) {
       return this._afterSyncBeside().then(() => this._syncInBackground());
     }
     if (this._closed || this._unwritable !== undefined) return undefined;
@@ -997,9 +979,8 @@ export class StorageBackendVm implements StorageBackend {
       await this._flushBoxFile(file, end);
       await this._syncEntry();
     };
-    this._syncBeside = this._besideTasks(synced()).then(
+    const settled = synced().then(
       () => {
-        this._syncBeside = undefined;
         if (this._moves !== moves) return;
         this._durableEnd = Math.max(this._durableEnd, end);
         if (this.writeOffset === end) {
@@ -1008,12 +989,12 @@ export class StorageBackendVm implements StorageBackend {
         }
       },
       (error: unknown) => {
-        this._syncBeside = undefined;
         this._syncBesideFailure = { error };
         // Handled at once, as a sync in turn would be, unless a task queued earlier gets to it.
         this._sync.runWrite(() => this._afterSyncBeside());
       },
     );
+    void this._besideCalls.run(settled, 'sync');
     return undefined;
   }
 
@@ -1023,7 +1004,7 @@ export class StorageBackendVm implements StorageBackend {
    * or flush rejected.
    */
   private async _afterSyncBeside(): Promise<void> {
-    await this._syncBeside;
+    await this._besideCalls.settled('sync');
     const failure = this._syncBesideFailure;
     if (failure === undefined) return;
     this._syncBesideFailure = undefined;

@@ -194,16 +194,21 @@ export abstract class BoxBaseImpl<E> implements BoxBase<E> {
 
   async compact(): Promise<void> {
     this.checkOpen();
-    const deleted = this.keystore.deletedEntries;
-    if (!this.backend.supportsCompaction || deleted === 0) return;
+    if (!this.backend.supportsCompaction || this.keystore.deletedEntries === 0) return;
     try {
-      await this.backend.compact(this._framesToKeep(), this.keystore.length);
+      await this._runCompaction();
     } catch (error) {
       // The caller hears of the compaction's error, but not of a file it left behind. (A
       // compaction that a write set off says both in one line.)
       if (this._autoCompaction === undefined) this._logCleanupFailure();
       throw error;
     }
+  }
+
+  /** Rewrites the box file with the frames to keep; a success ends a run of failures. */
+  private async _runCompaction(): Promise<void> {
+    const deleted = this.keystore.deletedEntries;
+    await this.backend.compact(this._framesToKeep(), this.keystore.length);
     // Frames superseded while the compaction copied are dead in the new file: they count on.
     this.keystore.forgetDeletedEntries(deleted);
     this._compactionFailures = 0;
@@ -242,17 +247,15 @@ export abstract class BoxBaseImpl<E> implements BoxBase<E> {
    * A compaction copies beside the writes, and its new file keeps the frames they superseded
    * meanwhile: after the last writes no write is left to set off the next one, and the box would
    * stay several times its live size until it is opened and written again. At close, once a
-   * compaction under way is done, one more runs if the rule says so; a failure is said as a
-   * write's compaction's is.
+   * compaction under way is done, one more runs when a write would set one off: the rule says
+   * so and no back-off after a failure is running. A failure is said as a write's compaction's
+   * is.
    */
   private async _compactLeftover(): Promise<void> {
     await this._autoCompaction;
-    const deleted = this.keystore.deletedEntries;
-    if (!this.backend.supportsCompaction || this._compactionFailures > 0) return;
-    if (!this.compactionStrategy(this.keystore.length, deleted)) return;
+    if (!this._compactionDue()) return;
     try {
-      await this.backend.compact(this._framesToKeep(), this.keystore.length);
-      this.keystore.forgetDeletedEntries(deleted);
+      await this._runCompaction();
     } catch (error) {
       this._compactionFailed(error);
     }
@@ -285,10 +288,18 @@ export abstract class BoxBaseImpl<E> implements BoxBase<E> {
   _written(): void {
     this.keystore.commitTransaction();
     // A write that lands after close succeeded; the closed box is not rewritten for it.
-    if (!this._open || this._autoCompaction !== undefined) return;
-    if (!this.compactionStrategy(this.keystore.length, this.keystore.deletedEntries)) return;
-    if (this._compactionFailures > 0 && compactionClock() < this._compactionRetryAt) return;
+    if (!this._open || this._autoCompaction !== undefined || !this._compactionDue()) return;
     this._autoCompaction = this.compact().then(this._autoCompacted, this._autoCompactionFailed);
+  }
+
+  /**
+   * Whether the box compacts without being asked: the rule says so, and the back-off after a
+   * failed compaction is over.
+   */
+  private _compactionDue(): boolean {
+    if (!this.backend.supportsCompaction) return false;
+    if (!this.compactionStrategy(this.keystore.length, this.keystore.deletedEntries)) return false;
+    return this._compactionFailures === 0 || compactionClock() >= this._compactionRetryAt;
   }
 
   /**

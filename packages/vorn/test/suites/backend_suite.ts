@@ -194,6 +194,12 @@ export function describeBackendSuite(
       const compactionLines = (): string[] =>
         log.mock.calls.map((call) => String(call[0])).filter((line) => line.startsWith('Could not compact'));
 
+      /** How many compactions began: each opens the compaction file first. */
+      const compactionAttempts = (recording: FaultFileSystem): number =>
+        recording.operations.filter(
+          (operation) => operation.name === 'openFile' && operation.path === 'data.vornc',
+        ).length;
+
       /** A box of 60 superseded frames and 1 live one: the next put of "a" makes a compaction due. */
       async function dueBox(fileSystem: FaultFileSystem): Promise<Box<unknown>> {
         const box = await newEngine(fileSystem).openBox('data');
@@ -262,10 +268,7 @@ export function describeBackendSuite(
         vi.useFakeTimers({ toFake: ['performance'] });
         const recording = new FaultFileSystem(directory.fs, directory.root, true);
         const box = await dueBox(recording);
-        const attempts = (): number =>
-          recording.operations.filter(
-            (operation) => operation.name === 'openFile' && operation.path === 'data.vornc',
-          ).length;
+        const attempts = (): number => compactionAttempts(recording);
         recording.plan = (operation) => (operation.path === 'data.vornc' ? 'EIO' : undefined);
         const first = COMPACTION_RETRY_FIRST_MS;
         const rounds: { wait: number; compacts: boolean }[] = [
@@ -305,6 +308,33 @@ export function describeBackendSuite(
         await compactionSettled(box);
         expect([attempts() - before, compactionLines().length]).toEqual([1, 2]);
       });
+
+      // A box closed after a failed compaction is compacted at close as a write would compact
+      // it: once the back-off is over, and not before.
+      it.each([
+        { wait: COMPACTION_RETRY_FIRST_MS - 1, compacts: false },
+        { wait: COMPACTION_RETRY_FIRST_MS, compacts: true },
+      ])(
+        'at close $wait ms after a failed compaction, compacts only once the back-off is over: $compacts',
+        async ({ wait, compacts }) => {
+          vi.useFakeTimers({ toFake: ['performance'] });
+          const recording = new FaultFileSystem(directory.fs, directory.root, true);
+          const box = await dueBox(recording);
+          recording.plan = (operation) => (operation.path === 'data.vornc' ? 'EIO' : undefined);
+          await box.put('a', 61);
+          await compactionSettled(box);
+          expect(compactionLines()).toHaveLength(1);
+          recording.plan = undefined;
+          const liveBytes = [...keystoreOf(box).frames][0]?.length;
+          const attemptsBefore = compactionAttempts(recording);
+          vi.advanceTimersByTime(wait);
+          await box.close();
+          const attempted = compactionAttempts(recording) > attemptsBefore;
+          const compacted = (await readBytes(directory, 'data.vorn')).length === liveBytes;
+          expect({ attempted, compacted }).toEqual({ attempted: compacts, compacted: compacts });
+          expect([...(await newEngine().openBox('data')).values]).toEqual([61]);
+        },
+      );
 
       it('says so when the unfinished compaction file cannot be deleted either, and the next open deletes it', async () => {
         const recording = new FaultFileSystem(directory.fs, directory.root, true);
