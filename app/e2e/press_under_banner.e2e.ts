@@ -1,16 +1,11 @@
 import { expect, test } from '@playwright/test';
-import type { Locator, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { PRESSES, centre } from './presses';
 
 // The list's banner arrives a moment after the list is shown, and the bottom bar it comes in
 // lifts the create button by the banner's height. A press on "+" that is still down when it
 // arrives must still be a press on "+": the button is where the finger went down until the
 // finger is lifted, and the editor opens.
-
-async function centre(locator: Locator): Promise<{ x: number; y: number }> {
-  const box = await locator.boundingBox();
-  if (box === null) throw new Error('The element is not laid out.');
-  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-}
 
 /** Lets the page run what it queued for its next tasks (React renders on message events). */
 async function settle(page: Page): Promise<void> {
@@ -27,29 +22,6 @@ async function settle(page: Page): Promise<void> {
     );
   }
 }
-
-/** Puts a press down at a point; resolves with the function that lifts it. */
-type Press = (page: Page, at: { x: number; y: number }) => Promise<() => Promise<void>>;
-
-const PRESSES: Record<string, Press> = {
-  'a mouse button': async (page, at) => {
-    await page.mouse.move(at.x, at.y);
-    await page.mouse.down();
-    return () => page.mouse.up();
-  },
-  // Through the DevTools protocol, so that the browser makes pointer, touch, mouse and click
-  // events of it as it does of a real finger.
-  'a finger': async (page, at) => {
-    const cdp = await page.context().newCDPSession(page);
-    await cdp.send('Input.dispatchTouchEvent', {
-      type: 'touchStart',
-      touchPoints: [{ x: at.x, y: at.y, id: 1 }],
-    });
-    return async () => {
-      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-    };
-  },
-};
 
 for (const [name, press] of Object.entries(PRESSES)) {
   test(`"+" pressed with ${name} while the banner arrives opens the editor`, async ({ page }) => {

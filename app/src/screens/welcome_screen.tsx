@@ -1,6 +1,7 @@
 import { useLayoutEffect, useRef } from 'react';
 import Button from '@mui/material/Button';
 import NoteAltOutlined from '@mui/icons-material/NoteAltOutlined';
+import { afterPress } from '../platform/after_press';
 import { usePreloadWhenIdle } from '../platform/lazy_screen';
 import { useNavigator } from '../platform/navigator';
 import { useScreenSize } from '../platform/screen_size';
@@ -16,6 +17,8 @@ export const WELCOME_ANIMATION = {
   durationMs: 1200,
   fadeCurve: 'cubic-bezier(0.42, 0, 1, 1)',
   slideCurve: 'cubic-bezier(0.215, 0.61, 0.355, 1)',
+  /** How far down the content starts, in fractions of its own height. */
+  slideFraction: 0.2,
 } as const;
 
 /** Elevation 5 in the button's own colour at opacity 0.4. */
@@ -36,6 +39,7 @@ export function WelcomeScreen() {
   const W = sizingWidth(screenWidth, H);
   const fadeRef = useRef<HTMLDivElement>(null);
   const slideRef = useRef<HTMLDivElement>(null);
+  const buttonRef = useRef<HTMLButtonElement>(null);
 
   // Before the first paint and once per creation: a resize rebuilds the layout, not the animation.
   useLayoutEffect(() => {
@@ -59,15 +63,33 @@ export function WelcomeScreen() {
     }
     // A percentage of translateY is of the element's own height: (0, 0.2) moves it down a fifth of it.
     const _slideAnimation = slideTarget.animate(
-      [{ transform: 'translateY(20%)' }, { transform: 'translateY(0)' }],
+      [
+        { transform: `translateY(${WELCOME_ANIMATION.slideFraction * 100}%)` },
+        { transform: 'translateY(0)' },
+      ],
       {
         ...timing,
         easing: WELCOME_ANIMATION.slideCurve,
       },
     );
+    // The button's trail (see its style) grows by as much as the button has risen, on the same
+    // curve, so that its lower edge stays where the button's was at the first frame.
+    const trail = buttonRef.current?.animate([{ transform: 'scaleY(0)' }, { transform: 'scaleY(1)' }], {
+      ...timing,
+      easing: WELCOME_ANIMATION.slideCurve,
+      pseudoElement: '::after',
+    });
+    let stopWaitingForPress = (): void => {};
+    // A press that is down when the slide ends may have gone down on the trail: it goes once the
+    // press is over and its click has been delivered.
+    _slideAnimation.onfinish = () => {
+      stopWaitingForPress = afterPress(() => trail?.cancel());
+    };
     return () => {
+      stopWaitingForPress();
       _fadeAnimation.cancel();
       _slideAnimation.cancel();
+      trail?.cancel();
     };
   }, []);
 
@@ -130,11 +152,27 @@ export function WelcomeScreen() {
             </p>
             <div style={{ height: 0.08 * H, flex: 'none' }} />
             <Button
+              ref={buttonRef}
               variant="contained"
               fullWidth
               onClick={getStarted}
               sx={{
                 flex: 'none',
+                // The trail: while the content slides up, the strip the button has risen through
+                // is still the button's to press. A finger put on the button is still on it when
+                // lifted, however far it has risen meanwhile, and a tap aimed where it was drawn a
+                // frame ago (what the screen shows trails the page) still lands. Nothing else lies
+                // there; its height is the slide's, a fifth of the content, which fills the screen.
+                '&::after': {
+                  content: '""',
+                  position: 'absolute',
+                  top: '100%',
+                  left: 0,
+                  right: 0,
+                  height: WELCOME_ANIMATION.slideFraction * H,
+                  transformOrigin: 'top',
+                  transform: 'scaleY(0)',
+                },
                 height: Math.max(0.07 * H, MIN_TARGET),
                 backgroundColor: themeColors.accent,
                 color: themeColors.onAccent,

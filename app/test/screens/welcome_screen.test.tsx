@@ -24,7 +24,7 @@ function resizeWindow(width: number, height: number): void {
 }
 
 describe('the welcome screen', () => {
-  it('fades in with the ease-in curve and slides up a fifth with the ease-out cubic curve, over 1200 ms', async () => {
+  it('fades in with the ease-in curve and slides up a fifth with the ease-out cubic curve, over 1200 ms, the button trailing its path', async () => {
     await renderApp({ name: 'welcome', build: () => <WelcomeScreen /> });
     expect(animate.mock.calls).toEqual([
       [
@@ -37,6 +37,15 @@ describe('the welcome screen', () => {
           duration: 1200,
           easing: 'cubic-bezier(0.215, 0.61, 0.355, 1)',
           fill: 'both',
+        }),
+      ],
+      [
+        [{ transform: 'scaleY(0)' }, { transform: 'scaleY(1)' }],
+        expect.objectContaining({
+          duration: 1200,
+          easing: 'cubic-bezier(0.215, 0.61, 0.355, 1)',
+          fill: 'both',
+          pseudoElement: '::after',
         }),
       ],
     ]);
@@ -53,7 +62,8 @@ describe('the welcome screen', () => {
     // On its side the title keeps its upright size: sized from the height, the smaller side.
     resizeWindow(1000, 600);
     expect(title.style.fontSize).toBe('72px');
-    expect(animate).toHaveBeenCalledTimes(2);
+    // The fade, the slide and the button's trail, once each.
+    expect(animate).toHaveBeenCalledTimes(3);
   });
 
   it('"Get Started" replaces it with the notes list, so back does not return to it', async () => {

@@ -89,6 +89,35 @@ async function waitForServer(url: string, server: ChildProcess): Promise<void> {
   throw new Error(`vite preview did not answer at ${url}.`);
 }
 
+/** Where the harness builds the app. */
+const APP_OUT_DIR = join(CACHE_DIR, 'app');
+
+/** Builds the app with its own build, into the harness's cache. */
+export function buildApp(): Promise<void> {
+  return run(
+    process.execPath,
+    [VITE, 'build', '--outDir', APP_OUT_DIR, '--emptyOutDir', '--logLevel', 'warn'],
+    APP_DIR,
+  );
+}
+
+/** Serves the harness's build with `vite preview` on 127.0.0.1 while `use` runs. */
+export async function withPreview<T>(use: (origin: string) => Promise<T>): Promise<T> {
+  const port = await freePort();
+  const origin = `http://127.0.0.1:${port}/`;
+  const preview = spawn(
+    process.execPath,
+    [VITE, 'preview', '--outDir', APP_OUT_DIR, '--host', '127.0.0.1', '--port', String(port), '--strictPort'],
+    { cwd: APP_DIR, stdio: 'ignore' },
+  );
+  try {
+    await waitForServer(origin, preview);
+    return await use(origin);
+  } finally {
+    preview.kill('SIGTERM');
+  }
+}
+
 /** The note of a mebibyte, made from the same words as the others. */
 function hugeNote(): NoteData {
   const random = new Random(SEED + 1);
@@ -105,7 +134,7 @@ function hugeNote(): NoteData {
  * The box file of 10,000 notes, written by the engine with the app's stored form of a note,
  * with `extra` notes after them.
  */
-async function notesBoxFile(extra: readonly NoteData[] = []): Promise<Buffer> {
+export async function notesBoxFile(extra: readonly NoteData[] = []): Promise<Buffer> {
   const directory = mkdtempSync(join(tmpdir(), 'vorn-bench-app-'));
   try {
     const vorn = new VornImpl();
@@ -149,7 +178,7 @@ async function seedOrigin(page: Page, origin: string, boxFile: Buffer): Promise<
  * A fresh browser at a phone's viewport on a profile of its own, whose origin's box holds
  * `boxFile`, left on the seeding page for `use` to go to the app.
  */
-async function withSeededBrowser<T>(
+export async function withSeededBrowser<T>(
   origin: string,
   boxFile: Buffer,
   use: (page: Page, context: BrowserContext) => Promise<T>,
@@ -169,7 +198,7 @@ async function withSeededBrowser<T>(
   }
 }
 
-interface PageLoad {
+export interface PageLoad {
   /** From the navigation's start to the end of the frame that first shows a card. */
   readonly pageLoadToFirstCardMs: number;
   /** From the navigation's start to the click on "Get Started". */
@@ -181,10 +210,22 @@ interface PageLoad {
  * (a person can tap it while it fades in), to the frame that shows the first card: the page's
  * scripts, the engine's start and the box's opening all inside.
  */
-async function measurePageLoad(page: Page, origin: string): Promise<PageLoad> {
+export async function measurePageLoad(page: Page, origin: string): Promise<PageLoad> {
   await page.addInitScript(() => {
-    const state: { clicked?: number; frame?: number } = {};
+    const state: { clicked?: number; frame?: number; landed: string[] } = { landed: [] };
     (window as unknown as { __benchPageLoad: typeof state }).__benchPageLoad = state;
+    // Where the press went down, was lifted and clicked, for a run that shows no card to tell.
+    for (const type of ['pointerdown', 'pointerup', 'click']) {
+      document.addEventListener(
+        type,
+        (event) => {
+          const target = event.target instanceof Element ? event.target : undefined;
+          const name = target?.getAttribute('aria-label') ?? target?.textContent.slice(0, 24) ?? '';
+          state.landed.push(`${type} on ${target?.tagName.toLowerCase() ?? 'nothing'} "${name}"`);
+        },
+        { capture: true, once: true },
+      );
+    }
     let seen = false;
     const observer = new MutationObserver(() => {
       if (seen || document.querySelector('[data-page="notes"] article') === null) return;
@@ -209,15 +250,36 @@ async function measurePageLoad(page: Page, origin: string): Promise<PageLoad> {
   const button = page.getByRole('button', { name: 'Get Started' });
   await button.waitFor({ state: 'attached', timeout: 60_000 });
   await button.click({ force: true });
-  await page.waitForFunction(
-    () => (window as unknown as { __benchPageLoad: { frame?: number } }).__benchPageLoad.frame !== undefined,
-    undefined,
-    { timeout: 60_000 },
-  );
+  try {
+    await page.waitForFunction(
+      () =>
+        (window as unknown as { __benchPageLoad: { frame?: number } }).__benchPageLoad.frame !== undefined,
+      undefined,
+      { timeout: 60_000 },
+    );
+  } catch (error) {
+    throw new Error(`No card in 60 s: ${await pageLoadState(page)}`, { cause: error });
+  }
   const state = await page.evaluate(
     () => (window as unknown as { __benchPageLoad: { clicked: number; frame: number } }).__benchPageLoad,
   );
   return { pageLoadToFirstCardMs: state.frame, pageLoadToClickMs: state.clicked };
+}
+
+/** Which screens the page shows, whether "Get Started" is still there, and where the press landed. */
+async function pageLoadState(page: Page): Promise<string> {
+  return page
+    .evaluate(() => {
+      const pages = [...document.querySelectorAll('[data-page]')].map((element) =>
+        element.getAttribute('data-page'),
+      );
+      const button = [...document.querySelectorAll('button')].some(
+        (element) => element.textContent === 'Get Started',
+      );
+      const { landed } = (window as unknown as { __benchPageLoad: { landed: string[] } }).__benchPageLoad;
+      return `pages ${pages.join(', ') || 'none'}; "Get Started" ${button ? 'still there' : 'gone'}; ${landed.join(', ')}`;
+    })
+    .catch((error: unknown) => `the page could not be read (${String(error)})`);
 }
 
 interface FirstCard {
@@ -515,14 +577,9 @@ export async function runAppWorkload(options: Options, results: ResultSet): Prom
     options.log(`app: not measured, ${missing}`);
     return;
   }
-  const outDir = join(CACHE_DIR, 'app');
   if (options.profileDir !== undefined) mkdirSync(options.profileDir, { recursive: true });
   try {
-    await run(
-      process.execPath,
-      [VITE, 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'],
-      APP_DIR,
-    );
+    await buildApp();
   } catch (error) {
     results.addFailure('app', 'penvale', 'app', error);
     options.log(`app: build failed ${String(error)}`);
@@ -531,15 +588,7 @@ export async function runAppWorkload(options: Options, results: ResultSet): Prom
   const boxFile = await notesBoxFile();
   const huge = hugeNote();
   const hugeBoxFile = await notesBoxFile([huge]);
-  const port = await freePort();
-  const origin = `http://127.0.0.1:${port}/`;
-  const preview = spawn(
-    process.execPath,
-    [VITE, 'preview', '--outDir', outDir, '--host', '127.0.0.1', '--port', String(port), '--strictPort'],
-    { cwd: APP_DIR, stdio: 'ignore' },
-  );
-  try {
-    await waitForServer(origin, preview);
+  await withPreview(async (origin) => {
     for (let repetition = 0; repetition < options.repetitions; repetition++) {
       const label = `app · ${repetition + 1}/${options.repetitions}`;
       const cell = { platform: 'app', store: 'penvale', workload: 'app' } as const;
@@ -589,7 +638,5 @@ export async function runAppWorkload(options: Options, results: ResultSet): Prom
       });
       if (!recorded) break;
     }
-  } finally {
-    preview.kill('SIGTERM');
-  }
+  });
 }
