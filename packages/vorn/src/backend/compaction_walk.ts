@@ -13,6 +13,16 @@ import { FramesByOffset } from './frames_by_offset.js';
 export const GATHER_CHUNK_FRAMES = 1024;
 
 /**
+ * The longest a step of {@link CompactionWalk.gather} runs, in milliseconds, whatever it has
+ * taken: a compaction's first steps run in code the engine has not compiled yet, ten times
+ * slower per frame than later ones.
+ */
+export const GATHER_STEP_MS = 1;
+
+/** How many frames a step takes between two looks at the clock. */
+const FRAMES_PER_CLOCK_LOOK = 64;
+
+/**
  * The new image of a compaction that runs beside the box's writes. It never sorts: the live
  * frames are taken into a table by their offset a chunk at a time, then the box file is walked
  * frame by frame in its own order, a slice at a time, and a frame whose offset holds a frame
@@ -23,7 +33,7 @@ export const GATHER_CHUNK_FRAMES = 1024;
  */
 export class CompactionWalk implements CompactedImage {
   /** The live frames taken so far, by their offset in the box file. */
-  private readonly _live = new FramesByOffset();
+  private readonly _live: FramesByOffset;
   private _gathering: Iterator<Frame> | undefined;
   /** Where the walk goes on in the box file: always at a frame's start. */
   private _walked = 0;
@@ -47,7 +57,10 @@ export class CompactionWalk implements CompactedImage {
     frames: Iterable<Frame>,
     /** The box file's end at the start. */
     readonly startEnd: number,
+    /** About how many frames `frames` holds. */
+    expectedFrames = 0,
   ) {
+    this._live = new FramesByOffset(expectedFrames);
     this._gathering = frames[Symbol.iterator]();
     this._appendedTo = startEnd;
   }
@@ -100,16 +113,18 @@ export class CompactionWalk implements CompactedImage {
   }
 
   /**
-   * Takes up to `maxFrames` more of the live frames. Frames not yet written (offset -1) and
-   * frames written since the start are left to the appended bytes.
+   * Takes up to `maxFrames` more of the live frames, and no more once `performance.now()` has
+   * reached `until`. Frames not yet written (offset -1) and frames written since the start are
+   * left to the appended bytes.
    * @returns whether all are taken
    */
-  gather(maxFrames: number): boolean {
+  gather(maxFrames: number, until = Number.POSITIVE_INFINITY): boolean {
     const frames = this._gathering;
     if (frames === undefined) return true;
     const live = this._live;
     const end = this.startEnd;
     for (let taken = 0; taken < maxFrames; taken++) {
+      if (taken % FRAMES_PER_CLOCK_LOOK === FRAMES_PER_CLOCK_LOOK - 1 && performance.now() >= until) break;
       const next = frames.next();
       if (next.done === true) {
         this._gathering = undefined;

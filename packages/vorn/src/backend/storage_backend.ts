@@ -40,9 +40,10 @@ export interface StorageBackend {
   /**
    * Rewrites the box file with only `frames`, read when the task runs. A request made while
    * one is pending shares its outcome. A failed compaction deletes its compaction file and
-   * may be requested again.
+   * may be requested again. `expectedFrames`, about how many `frames` holds, sizes what the
+   * compaction gathers them in, so that it need not grow while the writes wait.
    */
-  compact(frames: Iterable<Frame>): Promise<void>;
+  compact(frames: Iterable<Frame>, expectedFrames?: number): Promise<void>;
   /** Empties the box file. */
   clear(): Promise<void>;
   /**

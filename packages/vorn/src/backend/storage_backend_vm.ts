@@ -14,7 +14,7 @@ import {
   Compactor,
   type ReencodedTail,
 } from './compaction.js';
-import { CompactionWalk, GATHER_CHUNK_FRAMES } from './compaction_walk.js';
+import { CompactionWalk, GATHER_CHUNK_FRAMES, GATHER_STEP_MS } from './compaction_walk.js';
 import { DEFAULT_DURABILITY, type Durability } from './durability.js';
 import { QuietTimer } from './quiet_timer.js';
 import { yieldToEventLoop } from './yield_to_event_loop.js';
@@ -302,11 +302,11 @@ export class StorageBackendVm implements StorageBackend {
     return this._writeBatches(batches);
   }
 
-  compact(frames: Iterable<Frame>): Promise<void> {
+  compact(frames: Iterable<Frame>, expectedFrames = 0): Promise<void> {
     if (this._compaction !== undefined) return this._compaction;
     this.compactionScheduled = true;
     this._queuedBatches = undefined;
-    const compaction = this._compactBeside(frames).finally(() => {
+    const compaction = this._compactBeside(frames, expectedFrames).finally(() => {
       // A failed compaction may be tried again; the next request starts a new one.
       this.compactionScheduled = false;
       this._compaction = undefined;
@@ -324,8 +324,8 @@ export class StorageBackendVm implements StorageBackend {
    * open files, the new image takes every append the box file takes while it is moved over the
    * box file; elsewhere one last file task copies what is left, closes both files and moves it.
    */
-  private async _compactBeside(frames: Iterable<Frame>): Promise<void> {
-    const running = await this._sync.syncReadWrite(() => this._beginCompaction(frames));
+  private async _compactBeside(frames: Iterable<Frame>, expectedFrames: number): Promise<void> {
+    const running = await this._sync.syncReadWrite(() => this._beginCompaction(frames, expectedFrames));
     const copy = running.copy;
     let replaced: RandomAccessFile | undefined;
     try {
@@ -335,7 +335,7 @@ export class StorageBackendVm implements StorageBackend {
         }),
       );
       if (supersededOutcome(running)) return;
-      while (!copy.gather(GATHER_CHUNK_FRAMES)) {
+      while (!copy.gather(GATHER_CHUNK_FRAMES, performance.now() + GATHER_STEP_MS)) {
         await this._beside(running, yieldToEventLoop());
         if (supersededOutcome(running)) return;
       }
@@ -437,14 +437,17 @@ export class StorageBackendVm implements StorageBackend {
   }
 
   /** Takes the box file's end and begins to read the live frames, in turn with the file tasks. */
-  private async _beginCompaction(frames: Iterable<Frame>): Promise<RunningCompaction> {
+  private async _beginCompaction(
+    frames: Iterable<Frame>,
+    expectedFrames: number,
+  ): Promise<RunningCompaction> {
     // The compaction's mirror and move change the handle that sync uses.
     await this._afterSyncBeside();
     if (this._unwritable !== undefined) throw this._unwritable;
     if (this._file === undefined) await this._openFile();
-    const copy = new CompactionWalk(frames, this.writeOffset);
+    const copy = new CompactionWalk(frames, this.writeOffset, expectedFrames);
     // The first chunk is taken now: the index is read as it is at this point of the file tasks.
-    copy.gather(GATHER_CHUNK_FRAMES);
+    copy.gather(GATHER_CHUNK_FRAMES, performance.now() + GATHER_STEP_MS);
     const running: RunningCompaction = { copy, appended: [], imageSyncedTo: 0 };
     this._running = running;
     return running;

@@ -197,7 +197,7 @@ export abstract class BoxBaseImpl<E> implements BoxBase<E> {
     const deleted = this.keystore.deletedEntries;
     if (!this.backend.supportsCompaction || deleted === 0) return;
     try {
-      await this.backend.compact(this._framesToKeep());
+      await this.backend.compact(this._framesToKeep(), this.keystore.length);
     } catch (error) {
       // The caller hears of the compaction's error, but not of a file it left behind. (A
       // compaction that a write set off says both in one line.)
@@ -251,7 +251,7 @@ export abstract class BoxBaseImpl<E> implements BoxBase<E> {
     if (!this.backend.supportsCompaction || this._compactionFailures > 0) return;
     if (!this.compactionStrategy(this.keystore.length, deleted)) return;
     try {
-      await this.backend.compact(this._framesToKeep());
+      await this.backend.compact(this._framesToKeep(), this.keystore.length);
       this.keystore.forgetDeletedEntries(deleted);
     } catch (error) {
       this._compactionFailed(error);

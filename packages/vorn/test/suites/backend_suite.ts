@@ -19,6 +19,7 @@ import {
   type FileOperation,
 } from '../reliability/helpers/fault_file_system.js';
 import { GATHER_CHUNK_FRAMES } from '../../src/backend/compaction_walk.js';
+import { FramesByOffset } from '../../src/backend/frames_by_offset.js';
 
 /**
  * The box file's life on disk: recovery, leftovers, failed writes and the compaction order.
@@ -574,6 +575,18 @@ export function describeBackendSuite(
           'during 0',
           'second',
         ]);
+      });
+
+      it('gathers the live frames into a table made for them, which never grows while writes wait', async () => {
+        const grow = vi.spyOn(FramesByOffset.prototype as unknown as { _grow(): void }, '_grow');
+        const box = await newEngine().openBox('data');
+        const many = Array.from({ length: 4 * GATHER_CHUNK_FRAMES + 1 }, (_, i) => `n${i}`);
+        await box.putAll(many.map((key) => [key, 'first'] as const));
+        await box.putAll(many.map((key) => [key, 'second'] as const));
+        await box.compact();
+        expect(grow).not.toHaveBeenCalled();
+        expect(box.get(`n${many.length - 1}`)).toBe('second');
+        await box.close();
       });
 
       it('resolves the write that makes a compaction due before the compaction moves in', async () => {
