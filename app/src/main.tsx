@@ -1,19 +1,12 @@
+// The faces of the welcome screen and the start-up pages; the other screens bring their own
+// (`theme/screen_fonts`).
 import '@fontsource/poppins/700.css';
-import '@fontsource/playfair-display/700.css';
-import '@fontsource/montserrat/500.css';
-import '@fontsource/montserrat/600.css';
 import '@fontsource/montserrat/700.css';
-import '@fontsource/montserrat/800.css';
-import '@fontsource/lato/400.css';
-import '@fontsource/lato/700.css';
-import '@fontsource/quicksand/400.css';
-import '@fontsource/quicksand/500.css';
-import '@fontsource/quicksand/700.css';
 import '@fontsource/roboto/400.css';
 import '@fontsource/roboto/500.css';
-import '@fontsource/roboto-mono/400.css';
 import './styles.css';
 
+import { startTransition } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import type { Root } from 'react-dom/client';
@@ -92,9 +85,11 @@ function showApp(root: Root, services: AppServices, first: 'welcome' | 'notes' =
   const settingsBox = Vorn.box(SETTINGS_BOX);
   flushOnHide([notesBox, settingsBox], services.logError);
   // The list's order and fonts, made ready while the welcome screen is up; the fonts once it is
-  // painted, so that they do not hold up its own.
+  // painted, so that neither their rules nor their files hold up its own.
   prepareSortedNotes(notesBox);
-  afterFirstPaint(warmUpListFonts);
+  afterFirstPaint(() => {
+    import('./theme/screen_fonts').then(warmUpListFonts, services.logError);
+  });
   const guard = new StorageGuard(
     browserKeyValueStorage(services.logError),
     Vorn.storagePersisted,
@@ -114,15 +109,19 @@ function showApp(root: Root, services: AppServices, first: 'welcome' | 'notes' =
   });
   // Every part of a screen stands inside an error boundary from its first build on.
   const themeSetting = storedThemeSetting(settingsBox, services.logError);
-  root.render(
-    <ServicesContext value={services}>
-      <ThemeSettingContext value={themeSetting}>
-        <StorageGuardContext value={guard}>
-          <MyApp first={first} />
-        </StorageGuardContext>
-      </ThemeSettingContext>
-    </ServicesContext>,
-  );
+  // As a transition, the first build of the screens yields to the browser every few milliseconds
+  // instead of holding the main thread for the whole of it.
+  startTransition(() => {
+    root.render(
+      <ServicesContext value={services}>
+        <ThemeSettingContext value={themeSetting}>
+          <StorageGuardContext value={guard}>
+            <MyApp first={first} />
+          </StorageGuardContext>
+        </ThemeSettingContext>
+      </ServicesContext>,
+    );
+  });
 }
 
 /**
