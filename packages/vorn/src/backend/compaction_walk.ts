@@ -113,6 +113,15 @@ export class CompactionWalk implements CompactedImage {
   }
 
   /**
+   * One step of the gathering, as the compaction takes it between the box's writes: at most
+   * {@link GATHER_CHUNK_FRAMES} frames and {@link GATHER_STEP_MS}.
+   * @returns whether all are taken
+   */
+  gatherStep(): boolean {
+    return this.gather(GATHER_CHUNK_FRAMES, performance.now() + GATHER_STEP_MS);
+  }
+
+  /**
    * Takes up to `maxFrames` more of the live frames, and no more once `performance.now()` has
    * reached `until`. Frames not yet written (offset -1) and frames written since the start are
    * left to the appended bytes.

@@ -15,7 +15,7 @@ import {
   type ReencodedTail,
 } from './compaction.js';
 import { CallsBeside } from './calls_beside.js';
-import { CompactionWalk, GATHER_CHUNK_FRAMES, GATHER_STEP_MS } from './compaction_walk.js';
+import { CompactionWalk } from './compaction_walk.js';
 import { DEFAULT_DURABILITY, type Durability } from './durability.js';
 import { QuietTimer } from './quiet_timer.js';
 import { yieldToEventLoop } from './yield_to_event_loop.js';
@@ -335,7 +335,7 @@ export class StorageBackendVm implements StorageBackend {
         }),
       );
       if (supersededOutcome(running)) return;
-      while (!copy.gather(GATHER_CHUNK_FRAMES, performance.now() + GATHER_STEP_MS)) {
+      while (!copy.gatherStep()) {
         await this._beside(yieldToEventLoop());
         if (supersededOutcome(running)) return;
       }
@@ -431,7 +431,7 @@ export class StorageBackendVm implements StorageBackend {
     if (this._file === undefined) await this._openFile();
     const copy = new CompactionWalk(frames, this.writeOffset, expectedFrames);
     // The first chunk is taken now: the index is read as it is at this point of the file tasks.
-    copy.gather(GATHER_CHUNK_FRAMES, performance.now() + GATHER_STEP_MS);
+    copy.gatherStep();
     const running: RunningCompaction = { copy, appended: [], imageSyncedTo: 0 };
     this._running = running;
     return running;
