@@ -217,7 +217,7 @@ export function NotesListScreen() {
             <NotesList notes={notes} W={W} H={H} onTap={_viewNote} onLongPress={_deleteNote} />
           )}
         </ErrorBoundary>
-        <CreateNoteButton onClick={_createNewNote} />
+        <CreateNoteButton onClick={_createNewNote} lift={bannerAd === undefined ? 0 : BANNER_HEIGHT} />
       </main>
 
       {bannerAd !== undefined && (
