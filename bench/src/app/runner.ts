@@ -570,6 +570,13 @@ async function measureKeystrokes(
   };
 }
 
+/**
+ * `BENCH_APP_SEARCH_ONLY=1` measures only the search field's typing, for working on the search:
+ * a minute less per repetition. Run it with `--no-write`: the table's other app rows would read
+ * as failed.
+ */
+const SEARCH_ONLY = process.env['BENCH_APP_SEARCH_ONLY'] === '1';
+
 export async function runAppWorkload(options: Options, results: ResultSet): Promise<void> {
   const missing = appMissing();
   if (missing !== undefined) {
@@ -597,6 +604,19 @@ export async function runAppWorkload(options: Options, results: ResultSet): Prom
           options.profileDir === undefined
             ? undefined
             : join(options.profileDir, `app-typing-${repetition + 1}.cpuprofile`);
+        if (SEARCH_ONLY) {
+          const search = await withSeededBrowser(origin, boxFile, async (page) => {
+            await page.goto(origin);
+            await measureFirstCard(page, undefined);
+            await openEditor(page);
+            return measureSearch(page, profileFile?.replace('typing', 'search'));
+          });
+          return {
+            searchMsPerKey: search.mainThreadMsPerKey,
+            searchInputMsPerKey: search.inputMsPerKey,
+            searchFrameMsPerKey: search.frameMsPerKey,
+          };
+        }
         const pageLoad = await withSeededBrowser(origin, boxFile, (page) => measurePageLoad(page, origin));
         const measured = await withSeededBrowser(origin, boxFile, async (page, context) => {
           await page.goto(origin);

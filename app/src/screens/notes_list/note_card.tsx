@@ -22,8 +22,8 @@ export const NoteCard = memo(function NoteCard({
 }: {
   note: Note;
   W: number;
-  /** How much of the content the preview lays out. */
-  previewChars: number;
+  /** How much of a content the preview lays out. */
+  previewChars: (content: string) => number;
   onTap: (note: Note) => void;
   onLongPress: (note: Note) => void;
 }) {
@@ -95,7 +95,7 @@ export const NoteCard = memo(function NoteCard({
           {note.content === '' ? (
             'No content'
           ) : (
-            <HighlightedText text={previewText(note.content, previewChars)} />
+            <HighlightedText text={previewText(note.content, previewChars(note.content))} />
           )}
         </div>
         <div

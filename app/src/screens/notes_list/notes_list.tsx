@@ -1,7 +1,8 @@
-import { useCallback } from 'react';
+import { useCallback, useMemo } from 'react';
 import type { Note } from '../../models/note';
-import { previewLength } from '../../models/note_rules';
+import { measuredPreviewLength, previewLength } from '../../models/note_rules';
 import { LIST_FACES } from '../../platform/list_fonts';
+import { usePreviewAdvances } from '../../platform/preview_advances';
 import { useScreenSize } from '../../platform/screen_size';
 import { ErrorBoundary } from '../../widgets/error_boundary';
 import { SearchWordsContext } from '../../widgets/highlighted_text';
@@ -45,7 +46,16 @@ export function NotesList({
   onLongPress: (note: Note) => void;
 }) {
   const { width } = useScreenSize();
-  const previewChars = previewLength(width - CARD_SIDE_SPACE, LIST_FACES.preview.widthFraction * W);
+  const lineWidth = width - CARD_SIDE_SPACE;
+  const fontSize = LIST_FACES.preview.widthFraction * W;
+  const advances = usePreviewAdvances(LIST_FACES.preview, fontSize);
+  // Each character laid out costs every card built, and a search builds cards on every key.
+  const previewChars = useMemo(() => {
+    const bound = previewLength(lineWidth, fontSize);
+    return advances === undefined || !(lineWidth > 0)
+      ? () => bound
+      : (content: string) => measuredPreviewLength(content, lineWidth, bound, advances);
+  }, [lineWidth, fontSize, advances]);
   const renderItem = useCallback(
     (note: Note) => (
       <div style={{ padding: '0 16px 12px' }}>
