@@ -15,6 +15,13 @@ const NO_WORDS: readonly string[] = [];
 /** How far beyond the viewport cards are built: a little, so that scrolling shows no gap. */
 const OVERSCAN_SCREENS = 0.25;
 
+/**
+ * The same while a search has words: every key builds the cards afresh, and each card beyond the
+ * screen is one more card's text laid out in the key's frame. Scrolling builds the next ones as
+ * it goes.
+ */
+const SEARCH_OVERSCAN_SCREENS = 0.02;
+
 /** The list's padding on each side of a card, and the card's own border and padding. */
 const CARD_SIDE_SPACE = 2 * (16 + 1 + 16);
 
@@ -77,7 +84,7 @@ export function NotesList({
         initialViewportHeight={0.81 * H}
         paddingTop={20}
         paddingBottom={16}
-        overscan={OVERSCAN_SCREENS * H}
+        overscan={(words.length > 0 ? SEARCH_OVERSCAN_SCREENS : OVERSCAN_SCREENS) * H}
         renderItem={renderItem}
       />
     </SearchWordsContext>
