@@ -8,6 +8,7 @@ import { ErrorBoundary } from '../../widgets/error_boundary';
 import { SearchWordsContext } from '../../widgets/highlighted_text';
 import { LazyList } from '../../widgets/lazy_list';
 import { NoteCard } from './note_card';
+import { CARD_CLASSES, cardSizes, useNoteCardStyles } from './note_card_styles';
 
 /** No words to mark on the cards outside a search. */
 const NO_WORDS: readonly string[] = [];
@@ -65,28 +66,33 @@ export function NotesList({
   }, [lineWidth, fontSize, advances]);
   const renderItem = useCallback(
     (note: Note) => (
-      <div style={{ padding: '0 16px 12px' }}>
+      <div className={CARD_CLASSES.slot}>
         <ErrorBoundary>
-          <NoteCard note={note} W={W} previewChars={previewChars} onTap={onTap} onLongPress={onLongPress} />
+          <NoteCard note={note} previewChars={previewChars} onTap={onTap} onLongPress={onLongPress} />
         </ErrorBoundary>
       </div>
     ),
-    [W, previewChars, onTap, onLongPress],
+    [previewChars, onTap, onLongPress],
   );
+  useNoteCardStyles();
+  const sizes = useMemo(() => cardSizes(W), [W]);
   return (
     <SearchWordsContext value={words}>
-      <LazyList
-        items={notes}
-        itemKey={noteKey}
-        // A card's usual height from its text sizes, so the first cards render without a probe pass.
-        estimatedItemHeight={estimatedCardHeight(W)}
-        // Below the header: the first screenful comes with the list's first frame.
-        initialViewportHeight={0.81 * H}
-        paddingTop={20}
-        paddingBottom={16}
-        overscan={(words.length > 0 ? SEARCH_OVERSCAN_SCREENS : OVERSCAN_SCREENS) * H}
-        renderItem={renderItem}
-      />
+      {/* Adds no box of its own: it only hands the cards their sizes. */}
+      <div style={{ display: 'contents', ...sizes }}>
+        <LazyList
+          items={notes}
+          itemKey={noteKey}
+          // A card's usual height from its text sizes, so the first cards render without a probe pass.
+          estimatedItemHeight={estimatedCardHeight(W)}
+          // Below the header: the first screenful comes with the list's first frame.
+          initialViewportHeight={0.81 * H}
+          paddingTop={20}
+          paddingBottom={16}
+          overscan={(words.length > 0 ? SEARCH_OVERSCAN_SCREENS : OVERSCAN_SCREENS) * H}
+          renderItem={renderItem}
+        />
+      </div>
     </SearchWordsContext>
   );
 }
