@@ -571,11 +571,11 @@ async function measureKeystrokes(
 }
 
 /**
- * `BENCH_APP_SEARCH_ONLY=1` measures only the search field's typing, for working on the search:
- * a minute less per repetition. Run it with `--no-write`: the table's other app rows would read
- * as failed.
+ * `BENCH_APP_ONLY=search` measures only the search field's typing, `BENCH_APP_ONLY=huge-note` only
+ * the typing into the 1 MiB note, for working on either: a minute or more less per repetition.
+ * Run it with `--no-write`: the table's other app rows would read as failed.
  */
-const SEARCH_ONLY = process.env['BENCH_APP_SEARCH_ONLY'] === '1';
+const ONLY = process.env['BENCH_APP_ONLY'];
 
 export async function runAppWorkload(options: Options, results: ResultSet): Promise<void> {
   const missing = appMissing();
@@ -604,7 +604,16 @@ export async function runAppWorkload(options: Options, results: ResultSet): Prom
           options.profileDir === undefined
             ? undefined
             : join(options.profileDir, `app-typing-${repetition + 1}.cpuprofile`);
-        if (SEARCH_ONLY) {
+        if (ONLY === 'huge-note') {
+          const hugeNote = await measureHugeNote(
+            origin,
+            hugeBoxFile,
+            huge.content,
+            profileFile?.replace('typing', 'huge-note'),
+          );
+          return { ...hugeNote };
+        }
+        if (ONLY === 'search') {
           const search = await withSeededBrowser(origin, boxFile, async (page) => {
             await page.goto(origin);
             await measureFirstCard(page, undefined);
