@@ -176,11 +176,16 @@ const APP_ROWS: readonly Row[] = rows(
       ['hugeNoteMsPerKey', `${HUGE}: main-thread time per keystroke (ms)`, 1],
       [
         'hugeNoteBareMsPerKey',
-        `${HUGE}: the same typing into a bare text area holding the same text (ms per keystroke)`,
+        `${HUGE}: the same typing into a bare text area holding the same text, the browser's default face (ms per keystroke)`,
         1,
       ],
-      ['hugeNoteOwnMsPerKey', `${HUGE}: the app's own share per keystroke (ms)`, 1],
-      ['hugeNoteOwnPercent', `${HUGE}: the app's own share, % of the bare text area's`, 1],
+      [
+        'hugeNoteFieldMsPerKey',
+        `${HUGE}: the same, the bare text area in the app's field's face, size and box (ms per keystroke)`,
+        1,
+      ],
+      ['hugeNoteOwnMsPerKey', `${HUGE}: the app's own share per keystroke, beside that text area (ms)`, 1],
+      ['hugeNoteOwnPercent', `${HUGE}: the app's own share, % of that text area's`, 1],
     ] as const
   ).map(([metric, name, digits]): RowSpec => ['app', metric, name, digits]),
 );

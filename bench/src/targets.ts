@@ -228,5 +228,10 @@ export const EARLIER_TARGETS: readonly Target[] = [
     16,
     2,
   ),
-  atMost("1 MiB note: the app's own share, % of the bare text area's", app('hugeNoteOwnPercent'), 10, 1),
+  atMost(
+    "1 MiB note: the app's own share, % of a bare text area's in the app's field's face, size and box",
+    app('hugeNoteOwnPercent'),
+    10,
+    1,
+  ),
 ];

@@ -168,11 +168,20 @@ export function useTextField(controller: TextEditingController): TextFieldBindin
       const stop = (event: Event): void => {
         event.stopPropagation();
       };
+      // Where the browser fires it at the field, a selection change goes no further: passed on
+      // to the document's listeners (the toolkit's among them) it cost the browser some 20 ms a
+      // key in a note of a megabyte, though none of them did anything with it. Browsers that
+      // fire it only at the document reach the document's listener below.
+      const onFieldSelectionChange = (event: Event): void => {
+        event.stopPropagation();
+        onSelectionChange(event);
+      };
       field.addEventListener('input', onInput);
       field.addEventListener('change', onInput);
       field.addEventListener('focusin', stop);
       field.addEventListener('compositionstart', onCompositionStart);
       field.addEventListener('compositionend', onCompositionEnd);
+      field.addEventListener('selectionchange', onFieldSelectionChange);
       const document = field.ownerDocument;
       document.addEventListener('selectionchange', onSelectionChange);
       const unsubscribe = controller.subscribe(follow);
@@ -183,6 +192,7 @@ export function useTextField(controller: TextEditingController): TextFieldBindin
         field.removeEventListener('focusin', stop);
         field.removeEventListener('compositionstart', onCompositionStart);
         field.removeEventListener('compositionend', onCompositionEnd);
+        field.removeEventListener('selectionchange', onFieldSelectionChange);
         document.removeEventListener('selectionchange', onSelectionChange);
       };
     },

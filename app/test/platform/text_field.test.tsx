@@ -63,18 +63,40 @@ describe('a field bound to a controller', () => {
     expect({ cursorReads, rewrites: rewrites.length }).toEqual({ cursorReads: 0, rewrites: 0 });
   });
 
-  it('a cursor moved by itself reaches the controller; the one moved by typing does not need to', () => {
-    const { controller, field } = renderField('abc');
-    let notified = 0;
-    controller.addListener(() => notified++);
-    field.focus();
-    fireEvent.input(field, { target: { value: 'abcd' } });
-    fireEvent(document, new Event('selectionchange'));
-    expect(notified).toBe(1);
-    field.setSelectionRange(1, 2);
-    fireEvent(document, new Event('selectionchange'));
-    expect(controller.value.selection).toEqual({ start: 1, end: 2 });
-    expect(notified).toBe(2);
+  // Browsers fire a selection change at the field itself, or only at the document.
+  describe.each([
+    ['the field', (field: HTMLTextAreaElement) => field],
+    ['the document', () => document],
+  ])('a selection change fired at %s', (_where, target) => {
+    it('brings a cursor moved by itself to the controller; the one moved by typing does not need to', () => {
+      const { controller, field } = renderField('abc');
+      let notified = 0;
+      controller.addListener(() => notified++);
+      field.focus();
+      fireEvent.input(field, { target: { value: 'abcd' } });
+      fireEvent(target(field), new Event('selectionchange', { bubbles: true }));
+      expect(notified).toBe(1);
+      field.setSelectionRange(1, 2);
+      fireEvent(target(field), new Event('selectionchange', { bubbles: true }));
+      expect(controller.value.selection).toEqual({ start: 1, end: 2 });
+      expect(notified).toBe(2);
+    });
+  });
+
+  it('keeps a selection change of the field from the document, where passing it on costs a long text dearly', () => {
+    const { field } = renderField('abc');
+    let reachedDocument = 0;
+    const count = (): void => {
+      reachedDocument++;
+    };
+    document.addEventListener('selectionchange', count);
+    try {
+      field.setSelectionRange(1, 2);
+      fireEvent(field, new Event('selectionchange', { bubbles: true }));
+    } finally {
+      document.removeEventListener('selectionchange', count);
+    }
+    expect(reachedDocument).toBe(0);
   });
 
   it('shows a text that the controller was given from elsewhere', () => {

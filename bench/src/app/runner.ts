@@ -17,6 +17,7 @@ import { CACHE_DIR, REPO_ROOT, type Options } from '../options.js';
 import type { ResultSet } from '../results.js';
 import { recordRepetition } from '../record_repetition.js';
 import { startCpuProfile, stopCpuProfile } from '../browser/cpu_profile.js';
+import { bareTextAreaHtml, fieldLook, type FieldLook } from './field_look.js';
 import { traceWork } from './trace.js';
 
 const NOTES = 10_000;
@@ -374,23 +375,38 @@ async function openEditor(page: Page): Promise<void> {
 
 /**
  * The floor under the app's figure: the same typing, measured the same way, into a bare text
- * area on an empty page of the same browser. What Chromium and the typing harness cost per key
- * is in both figures; the difference is the app's.
+ * area on an empty page of the same browser, in the browser's default face or in `look`, the
+ * app's field's. What Chromium and the typing harness cost per key is in both figures; the
+ * difference is the app's.
  */
 async function measureBareTextArea(
   page: Page,
   content = 'A note to type into.',
   typing: Typing = TYPING_A_NOTE,
   profileFile?: string,
+  look?: FieldLook,
 ): Promise<Keystrokes> {
-  await page.setContent(
-    '<textarea aria-label="Note text" style="box-sizing:border-box;width:100%;height:60vh;font:16px sans-serif">' +
-      '</textarea>',
+  await page.setContent(bareTextAreaHtml(look));
+  await page.evaluate(
+    async ({ value, inFace }) => {
+      const area = document.querySelector('textarea');
+      if (area === null) throw new Error('The bare page has no text area.');
+      area.value = value;
+      // The faces the text needs load once it is laid out in them.
+      await new Promise(requestAnimationFrame);
+      await document.fonts.ready;
+      if (!inFace) return;
+      const family = getComputedStyle(area)
+        .fontFamily.split(',')[0]
+        ?.trim()
+        .replace(/^["']|["']$/g, '');
+      const loaded = Array.from(document.fonts).some(
+        (face) => face.family.replace(/^["']|["']$/g, '') === family && face.status === 'loaded',
+      );
+      if (!loaded) throw new Error(`The bare text area's face ${family ?? ''} did not load.`);
+    },
+    { value: content, inFace: look !== undefined },
   );
-  await page.evaluate((value) => {
-    const area = document.querySelector('textarea');
-    if (area !== null) area.value = value;
-  }, content);
   const area = page.getByLabel('Note text');
   await area.click();
   await page.keyboard.press('ControlOrMeta+End');
@@ -435,9 +451,12 @@ async function measureSearch(page: Page, profileFile: string | undefined): Promi
 
 interface HugeNote {
   readonly hugeNoteMsPerKey: number;
+  /** The floor in the browser's default face, at the page's width. */
   readonly hugeNoteBareMsPerKey: number;
+  /** The floor in the app's field's face, size and box: the one the app's share is taken from. */
+  readonly hugeNoteFieldMsPerKey: number;
   readonly hugeNoteOwnMsPerKey: number;
-  /** The app's own share as a percentage of the bare text area's time. */
+  /** The app's own share as a percentage of the floor's time. */
   readonly hugeNoteOwnPercent: number;
 }
 
@@ -453,14 +472,27 @@ async function measureHugeNote(
     await page.getByRole('button', { name: 'Get Started' }).click();
     await openEditor(page);
     const app = (await measureKeystrokes(page, profileFile, TYPING_INTO_A_HUGE_NOTE)).mainThreadMsPerKey;
-    const bare = await context.newPage();
-    const floor = await measureBareTextArea(bare, content, TYPING_INTO_A_HUGE_NOTE);
-    await bare.close();
+    const look = await fieldLook(page, 'textarea[aria-label="Note text"]');
+    const floor = async (name: string, fieldLook?: FieldLook): Promise<number> => {
+      const bare = await context.newPage();
+      const measured = await measureBareTextArea(
+        bare,
+        content,
+        TYPING_INTO_A_HUGE_NOTE,
+        profileFile?.replace('huge-note', name),
+        fieldLook,
+      );
+      await bare.close();
+      return measured.mainThreadMsPerKey;
+    };
+    const bare = await floor('huge-note-bare');
+    const field = await floor('huge-note-field', look);
     return {
       hugeNoteMsPerKey: app,
-      hugeNoteBareMsPerKey: floor.mainThreadMsPerKey,
-      hugeNoteOwnMsPerKey: app - floor.mainThreadMsPerKey,
-      hugeNoteOwnPercent: ((app - floor.mainThreadMsPerKey) / floor.mainThreadMsPerKey) * 100,
+      hugeNoteBareMsPerKey: bare,
+      hugeNoteFieldMsPerKey: field,
+      hugeNoteOwnMsPerKey: app - field,
+      hugeNoteOwnPercent: ((app - field) / field) * 100,
     };
   });
 }

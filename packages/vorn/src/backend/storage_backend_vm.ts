@@ -30,8 +30,14 @@ import {
 } from './sync_failure.js';
 import { cutDamagedTail } from './tail_recovery.js';
 
-/** The largest encoding buffer kept from one write for the next. */
+/** The largest encoding buffer kept from one write for the next for the life of the box. */
 const SPARE_BUFFER_MAX_BYTES = 64 * 1024;
+/**
+ * How long a larger buffer is kept after the last write that needed it. A large value edited
+ * in place is written again on every change, and a fresh buffer grown to it each time has to
+ * count the UTF-8 bytes of its whole text first, a loop over every character.
+ */
+const LARGE_BUFFER_KEPT_MS = 2000;
 
 /**
  * How long a run of writes may hold the event loop while a compaction's file call waits for
@@ -112,6 +118,8 @@ export class StorageBackendVm implements StorageBackend {
    * a file is done with the bytes once its write has settled.
    */
   private _writer: BinaryWriterImpl | undefined;
+  /** Lets go of a writer whose buffer outgrew {@link SPARE_BUFFER_MAX_BYTES}, once writes pause. */
+  private _largeBufferTimer: ReturnType<typeof setTimeout> | undefined;
   private _closed = false;
   /** The box file's content as the file system read it at open, until `initialize` parses it. */
   private _image: Uint8Array | undefined;
@@ -663,6 +671,7 @@ export class StorageBackendVm implements StorageBackend {
     if (compaction !== undefined) return compaction.then(this._closeAgain, this._closeAgain);
     return this._sync.syncReadWrite(async () => {
       this._quiet.cancel();
+      this._dropLargeBuffer();
       await this._afterSyncBeside();
       let failure: VornError | undefined;
       if (this.durability !== 'relaxed' && this._unwritable === undefined) {
@@ -865,9 +874,27 @@ export class StorageBackendVm implements StorageBackend {
     settleInOrder(batches, encodeErrors);
   }
 
-  /** A buffer grown by a large batch is let go rather than kept for the life of the box. */
+  /**
+   * A buffer grown by a large batch is let go rather than kept for the life of the box: once
+   * no write has needed it for {@link LARGE_BUFFER_KEPT_MS}, or when the box closes.
+   */
   private _releaseLargeBuffer(writer: BinaryWriterImpl): void {
-    if (writer.buffer.length > SPARE_BUFFER_MAX_BYTES) this._writer = undefined;
+    if (writer.buffer.length <= SPARE_BUFFER_MAX_BYTES) return;
+    if (this._largeBufferTimer !== undefined) clearTimeout(this._largeBufferTimer);
+    const timer = setTimeout(() => {
+      this._largeBufferTimer = undefined;
+      if (this._writer === writer) this._writer = undefined;
+    }, LARGE_BUFFER_KEPT_MS);
+    // Memory is all it holds: it keeps no Node process alive.
+    (timer as { unref?: () => void }).unref?.();
+    this._largeBufferTimer = timer;
+  }
+
+  private _dropLargeBuffer(): void {
+    if (this._largeBufferTimer === undefined) return;
+    clearTimeout(this._largeBufferTimer);
+    this._largeBufferTimer = undefined;
+    this._writer = undefined;
   }
 
   /**

@@ -71,7 +71,72 @@ function computeWithTable(b: Uint8Array, offset: number, length: number): number
   return ~crc >>> 0;
 }
 
-let implementation: Crc32Function = computeWithTable;
+/**
+ * Whether the host stores an int32 little-endian, as the word loop below reads the bytes: every
+ * common one does; elsewhere the byte loop serves.
+ */
+const LITTLE_ENDIAN_HOST = new Uint8Array(Int32Array.of(1).buffer)[0] === 1;
+/**
+ * Below this many bytes the word loop's set-up (a view of the range, made per call) costs about
+ * what it saves: a box file's frames are mostly shorter, a long note's value is not.
+ */
+const WORD_LOOP_MIN_LENGTH = 2048;
+
+/**
+ * As {@link computeWithTable}, reading the input four bytes at a time through a word view where
+ * it is aligned: a quarter of the loads, some third less time on a long range. The bytes before
+ * the first aligned one and after the last whole block go through the byte loop.
+ */
+function computeWithWords(b: Uint8Array, offset: number, length: number): number {
+  const t = TABLE;
+  let crc = -1;
+  let i = offset;
+  const end = offset + length;
+  while (((b.byteOffset + i) & 3) !== 0) {
+    crc = (t[(crc ^ (b[i] ?? 0)) & 0xff] ?? 0) ^ (crc >>> 8);
+    i++;
+  }
+  const blocks = (end - i) >>> 4;
+  const words = new Int32Array(b.buffer, b.byteOffset + i, blocks * 4);
+  for (let w = 0; w < words.length; w += 4) {
+    const a = crc ^ (words[w] ?? 0);
+    const c = words[w + 1] ?? 0;
+    const d = words[w + 2] ?? 0;
+    const e = words[w + 3] ?? 0;
+    crc =
+      (t[3840 + (a & 0xff)] ?? 0) ^
+      (t[3584 + ((a >>> 8) & 0xff)] ?? 0) ^
+      (t[3328 + ((a >>> 16) & 0xff)] ?? 0) ^
+      (t[3072 + (a >>> 24)] ?? 0) ^
+      (t[2816 + (c & 0xff)] ?? 0) ^
+      (t[2560 + ((c >>> 8) & 0xff)] ?? 0) ^
+      (t[2304 + ((c >>> 16) & 0xff)] ?? 0) ^
+      (t[2048 + (c >>> 24)] ?? 0) ^
+      (t[1792 + (d & 0xff)] ?? 0) ^
+      (t[1536 + ((d >>> 8) & 0xff)] ?? 0) ^
+      (t[1280 + ((d >>> 16) & 0xff)] ?? 0) ^
+      (t[1024 + (d >>> 24)] ?? 0) ^
+      (t[768 + (e & 0xff)] ?? 0) ^
+      (t[512 + ((e >>> 8) & 0xff)] ?? 0) ^
+      (t[256 + ((e >>> 16) & 0xff)] ?? 0) ^
+      (t[e >>> 24] ?? 0);
+  }
+  i += blocks * 16;
+  while (i < end) {
+    crc = (t[(crc ^ (b[i] ?? 0)) & 0xff] ?? 0) ^ (crc >>> 8);
+    i++;
+  }
+  return ~crc >>> 0;
+}
+
+/** The built-in computation: the word loop for long ranges where the host allows it. */
+function computeBuiltIn(b: Uint8Array, offset: number, length: number): number {
+  return LITTLE_ENDIAN_HOST && length >= WORD_LOOP_MIN_LENGTH
+    ? computeWithWords(b, offset, length)
+    : computeWithTable(b, offset, length);
+}
+
+let implementation: Crc32Function = computeBuiltIn;
 /** Ranges shorter than this keep to the table: a native call costs more than it saves there. */
 let implementationMinLength = 0;
 
@@ -89,7 +154,7 @@ export const Crc32 = {
       throw new RangeError(`CRC-32 range ${offset}+${length} lies outside ${bytes.length} bytes.`);
     }
     return length < implementationMinLength
-      ? computeWithTable(bytes, offset, length)
+      ? computeBuiltIn(bytes, offset, length)
       : implementation(bytes, offset, length);
   },
 
@@ -99,7 +164,7 @@ export const Crc32 = {
    * shorter ranges are still computed with the table.
    */
   setImplementation(fn: Crc32Function | undefined, minLength = 0): void {
-    implementation = fn ?? computeWithTable;
+    implementation = fn ?? computeBuiltIn;
     implementationMinLength = fn === undefined ? 0 : minLength;
   },
 };

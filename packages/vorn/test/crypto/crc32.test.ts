@@ -43,6 +43,27 @@ describe('Crc32.compute', () => {
     }
   });
 
+  it('agrees with the bitwise definition over long ranges of views at every alignment of their buffer', () => {
+    const buffer = Uint8Array.from({ length: 5000 }, (_, i) => (i * 197 + 3) & 0xff).buffer;
+    for (let viewStart = 0; viewStart < 4; viewStart++) {
+      const view = new Uint8Array(buffer, viewStart, 4990);
+      for (const [offset, length] of [
+        [0, 2047],
+        [0, 2048],
+        [1, 2049],
+        [2, 2063],
+        [3, 4097],
+        [5, 3000],
+        [0, 4990],
+      ] as const) {
+        const expected = bitwiseCrc32(view.subarray(offset, offset + length));
+        expect(Crc32.compute(view, offset, length), `view at ${viewStart}, ${offset}+${length}`).toBe(
+          expected,
+        );
+      }
+    }
+  });
+
   it('is unsigned when the top bit is set', () => {
     const crc = Crc32.compute(ascii('123456789'));
     expect(crc).toBeGreaterThan(0x7fffffff);
