@@ -460,6 +460,23 @@ interface HugeNote {
   readonly hugeNoteOwnPercent: number;
 }
 
+/**
+ * The app's typing and its floor's take turns this many times in one browser, a block of keys
+ * each, so that the machine's drift over a run falls on both alike: their difference is a few
+ * milliseconds of figures above a hundred. The figures are the medians over the rounds, each
+ * round's share taken from its own pair of blocks, so that one block that met a busy moment of
+ * the machine does not decide them.
+ */
+const HUGE_NOTE_ROUNDS = 5;
+
+function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = sorted.length >> 1;
+  return sorted.length % 2 === 1
+    ? (sorted[middle] as number)
+    : ((sorted[middle - 1] as number) + (sorted[middle] as number)) / 2;
+}
+
 /** A fresh browser whose box holds the 10,000 notes and the long one, typing at the long note's end. */
 async function measureHugeNote(
   origin: string,
@@ -471,28 +488,48 @@ async function measureHugeNote(
     await page.goto(origin);
     await page.getByRole('button', { name: 'Get Started' }).click();
     await openEditor(page);
-    const app = (await measureKeystrokes(page, profileFile, TYPING_INTO_A_HUGE_NOTE)).mainThreadMsPerKey;
     const look = await fieldLook(page, 'textarea[aria-label="Note text"]');
-    const floor = async (name: string, fieldLook?: FieldLook): Promise<number> => {
-      const bare = await context.newPage();
-      const measured = await measureBareTextArea(
-        bare,
-        content,
-        TYPING_INTO_A_HUGE_NOTE,
-        profileFile?.replace('huge-note', name),
-        fieldLook,
-      );
-      await bare.close();
-      return measured.mainThreadMsPerKey;
-    };
-    const bare = await floor('huge-note-bare');
-    const field = await floor('huge-note-field', look);
+    const fieldPage = await context.newPage();
+    const rounds: { readonly app: number; readonly field: number }[] = [];
+    for (let round = 0; round < HUGE_NOTE_ROUNDS; round++) {
+      const profile = round === 0 ? profileFile : undefined;
+      await page.bringToFront();
+      const app = (await measureKeystrokes(page, profile, TYPING_INTO_A_HUGE_NOTE)).mainThreadMsPerKey;
+      await fieldPage.bringToFront();
+      const fieldProfile = profile?.replace('huge-note', 'huge-note-field');
+      const field = (
+        round === 0
+          ? await measureBareTextArea(fieldPage, content, TYPING_INTO_A_HUGE_NOTE, fieldProfile, look)
+          : await measureKeystrokes(fieldPage, undefined, TYPING_INTO_A_HUGE_NOTE)
+      ).mainThreadMsPerKey;
+      rounds.push({ app, field });
+    }
+    // Every block's keys reached its own field: a page that lost its focus would type nowhere.
+    const typed = HUGE_NOTE_ROUNDS * TYPING_INTO_A_HUGE_NOTE.keys;
+    for (const [name, typingPage] of [
+      ['app', page],
+      ['floor', fieldPage],
+    ] as const) {
+      const length = await typingPage.evaluate(() => document.querySelector('textarea')?.value.length ?? 0);
+      if (length !== content.length + typed) {
+        throw new Error(`The ${name}'s field holds ${length} characters, not ${content.length + typed}.`);
+      }
+    }
+    await fieldPage.close();
+    const bare = await context.newPage();
+    const plain = await measureBareTextArea(
+      bare,
+      content,
+      TYPING_INTO_A_HUGE_NOTE,
+      profileFile?.replace('huge-note', 'huge-note-bare'),
+    );
+    await bare.close();
     return {
-      hugeNoteMsPerKey: app,
-      hugeNoteBareMsPerKey: bare,
-      hugeNoteFieldMsPerKey: field,
-      hugeNoteOwnMsPerKey: app - field,
-      hugeNoteOwnPercent: ((app - field) / field) * 100,
+      hugeNoteMsPerKey: median(rounds.map((each) => each.app)),
+      hugeNoteBareMsPerKey: plain.mainThreadMsPerKey,
+      hugeNoteFieldMsPerKey: median(rounds.map((each) => each.field)),
+      hugeNoteOwnMsPerKey: median(rounds.map((each) => each.app - each.field)),
+      hugeNoteOwnPercent: median(rounds.map((each) => ((each.app - each.field) / each.field) * 100)),
     };
   });
 }
