@@ -10,17 +10,16 @@ import { startTransition } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import type { Root } from 'react-dom/client';
+import type { ComponentType } from 'react';
 import { Vorn } from 'vorn';
 import { Note } from './models/note';
 import { NoteAdapter } from './models/note.g';
 import { prepareSortedNotes } from './models/sorted_notes';
-import { MyApp } from './my_app';
 import type { AdsService } from './platform/ads';
 import { readNotesWithoutOpening } from './platform/box_snapshot';
+import { exportNotes } from './platform/export_notes';
 import { flushOnHide } from './platform/flush_on_hide';
 import { browserLinks } from './platform/links';
-import { afterFirstPaint } from './platform/after_first_paint';
-import { warmUpListFonts } from './platform/list_fonts';
 import { PlaceholderAdsService } from './platform/placeholder_ads';
 import { registerPlatformServices } from './platform/registration';
 import { ServicesContext } from './platform/services';
@@ -32,7 +31,6 @@ import { storageProblem } from './platform/storage_problem';
 import { broadcastHandover } from './platform/tab_handover';
 import { SETTINGS_BOX, ThemeSettingContext, storedThemeSetting } from './platform/theme_setting';
 import { WebAdsService } from './platform/web_ads';
-import { exportNotes } from './screens/notes_list/notes_transfer';
 import { OpenElsewhere } from './screens/startup/open_elsewhere';
 import { StartupFailure } from './screens/startup/startup_failure';
 
@@ -79,17 +77,39 @@ function delay(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
-function showApp(root: Root, services: AppServices, first: 'welcome' | 'notes' = 'welcome'): void {
+type App = ComponentType<{ first?: 'welcome' | 'notes' }>;
+
+let appModule: Promise<App> | undefined;
+
+/**
+ * `MyApp` and the toolkit's code under it, a chunk of its own: fetched beside the start-up script
+ * (the page preloads it) and run in a task of its own while the box opens, not in the start-up
+ * script's one long task. A failed fetch is tried again on the next call.
+ */
+function loadApp(): Promise<App> {
+  appModule ??= import('./my_app').then(
+    (module) => module.MyApp,
+    (error: unknown) => {
+      appModule = undefined;
+      throw error;
+    },
+  );
+  return appModule;
+}
+
+function showApp(
+  root: Root,
+  services: AppServices,
+  MyApp: App,
+  first: 'welcome' | 'notes' = 'welcome',
+): void {
   views++;
   const notesBox = services.notesBox();
   const settingsBox = Vorn.box(SETTINGS_BOX);
   flushOnHide([notesBox, settingsBox], services.logError);
-  // The list's order and fonts, made ready while the welcome screen is up; the fonts once it is
-  // painted, so that neither their rules nor their files hold up its own.
+  // The list's order, made ready while the first screen is up (the welcome screen warms up the
+  // list's fonts).
   prepareSortedNotes(notesBox);
-  afterFirstPaint(() => {
-    import('./theme/screen_fonts').then(warmUpListFonts, services.logError);
-  });
   const guard = new StorageGuard(
     browserKeyValueStorage(services.logError),
     Vorn.storagePersisted,
@@ -154,7 +174,9 @@ async function openTrying(
 
 /** "Try Again": opens the notes, and while another tab holds them keeps trying by itself. */
 async function retry(root: Root, services: AppServices): Promise<void> {
-  if (await openTrying(root, services, ++attempts, WAIT_INTERVAL_MS, () => true)) showApp(root, services);
+  if (await openTrying(root, services, ++attempts, WAIT_INTERVAL_MS, () => true)) {
+    showApp(root, services, await loadApp());
+  }
 }
 
 /** "Use Here": asks the tab that holds the notes to let go, then opens them here with the list. */
@@ -163,7 +185,7 @@ async function takeOver(root: Root, services: AppServices): Promise<void> {
   await handover?.requestRelease();
   const deadline = Date.now() + TAKE_OVER_MS;
   if (await openTrying(root, services, attempt, TAKE_OVER_INTERVAL_MS, () => Date.now() < deadline)) {
-    showApp(root, services, 'notes');
+    showApp(root, services, await loadApp(), 'notes');
   }
 }
 
@@ -233,13 +255,18 @@ async function main(): Promise<void> {
     },
   };
 
+  // Begun before the box is opened, so that its fetch and run overlap the opening; a page that
+  // tells why the notes cannot be opened does not wait for it.
+  const app = loadApp();
+  // Awaited below once the box is open: a failed fetch is not an unhandled one meanwhile.
+  app.catch(() => undefined);
   try {
     await openStorage();
   } catch (error) {
     showFailure(root, error, services);
     return;
   }
-  showApp(root, services);
+  showApp(root, services, await app);
 }
 
 void main();
