@@ -20,6 +20,8 @@ import { readNotesWithoutOpening } from './platform/box_snapshot';
 import { exportNotes } from './platform/export_notes';
 import { flushOnHide } from './platform/flush_on_hide';
 import { browserLinks } from './platform/links';
+import { afterFirstPaint } from './platform/after_first_paint';
+import { warmUpListFonts } from './platform/list_fonts';
 import { PlaceholderAdsService } from './platform/placeholder_ads';
 import { registerPlatformServices } from './platform/registration';
 import { ServicesContext } from './platform/services';
@@ -107,9 +109,12 @@ function showApp(
   const notesBox = services.notesBox();
   const settingsBox = Vorn.box(SETTINGS_BOX);
   flushOnHide([notesBox, settingsBox], services.logError);
-  // The list's order, made ready while the first screen is up (the welcome screen warms up the
-  // list's fonts).
+  // The list's order and fonts, made ready while the welcome screen is up; the fonts once it is
+  // painted, so that neither their rules nor their files hold up its own.
   prepareSortedNotes(notesBox);
+  afterFirstPaint(() => {
+    import('./theme/screen_fonts').then(warmUpListFonts, services.logError);
+  });
   const guard = new StorageGuard(
     browserKeyValueStorage(services.logError),
     Vorn.storagePersisted,

@@ -1,6 +1,5 @@
 import { lazy, useContext, useEffect } from 'react';
 import { PageContext } from './navigator';
-import { afterFirstPaint } from './after_first_paint';
 import { whenIdle } from './when_idle';
 import type { ComponentType } from 'react';
 
@@ -93,24 +92,16 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
 /** How long a preload waits for an idle moment at most. */
 const PRELOAD_TIMEOUT_MS = 2000;
 
-/**
- * Preloads `screen` in the first idle moment after the calling screen is shown: painted, in its
- * own faces (`afterFirstPaint`).
- */
+/** Preloads `screen` in the first idle moment after the calling screen is shown. */
 export function usePreloadWhenIdle(
   screen: Pick<LazyScreen<never>, 'preload'>,
   logError: (error: unknown) => void,
 ): void {
-  useEffect(() => {
-    let cancelIdle = (): void => {};
-    const cancelPaint = afterFirstPaint(() => {
-      cancelIdle = whenIdle(() => {
+  useEffect(
+    () =>
+      whenIdle(() => {
         screen.preload().catch(logError);
-      }, PRELOAD_TIMEOUT_MS);
-    });
-    return () => {
-      cancelPaint();
-      cancelIdle();
-    };
-  }, [screen, logError]);
+      }, PRELOAD_TIMEOUT_MS),
+    [screen, logError],
+  );
 }

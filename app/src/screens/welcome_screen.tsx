@@ -1,10 +1,8 @@
-import { useEffect, useLayoutEffect, useRef } from 'react';
+import { useLayoutEffect, useRef } from 'react';
 import Button from '@mui/material/Button';
 import NoteAltOutlined from '@mui/icons-material/NoteAltOutlined';
-import { afterFirstPaint } from '../platform/after_first_paint';
 import { afterPress } from '../platform/after_press';
 import { usePreloadWhenIdle } from '../platform/lazy_screen';
-import { warmUpListFonts } from '../platform/list_fonts';
 import { useNavigator } from '../platform/navigator';
 import { useScreenSize } from '../platform/screen_size';
 import { useServices } from '../platform/services';
@@ -36,17 +34,7 @@ const BUTTON_SHADOW = [
  */
 export function WelcomeScreen() {
   const navigator = useNavigator();
-  const { logError } = useServices();
-  usePreloadWhenIdle(notesListScreen, logError);
-  // The list's faces, made ready while this screen is up: once it is drawn in its own, so that
-  // neither their rules nor their files hold up its paints.
-  useEffect(
-    () =>
-      afterFirstPaint(() => {
-        import('../theme/screen_fonts').then(warmUpListFonts, logError);
-      }),
-    [logError],
-  );
+  usePreloadWhenIdle(notesListScreen, useServices().logError);
   const { width: screenWidth, height: H } = useScreenSize();
   const W = sizingWidth(screenWidth, H);
   const fadeRef = useRef<HTMLDivElement>(null);

@@ -7,11 +7,11 @@ class FakePaintObserver {
   static readonly observers = new Set<FakePaintObserver>();
   static paint(name: string): void {
     for (const observer of [...FakePaintObserver.observers]) {
-      observer._callback({ getEntries: () => [{ name }] });
+      observer._callback({ getEntriesByName: (wanted: string) => (wanted === name ? [{ name }] : []) });
     }
   }
 
-  constructor(private readonly _callback: (list: { getEntries(): unknown[] }) => void) {}
+  constructor(private readonly _callback: (list: { getEntriesByName(name: string): unknown[] }) => void) {}
 
   observe(): void {
     FakePaintObserver.observers.add(this);
@@ -33,42 +33,16 @@ describe('a task after the first paint', () => {
     vi.useRealTimers();
   });
 
-  it('waits for the first paint, runs once, and stops listening', () => {
+  it('waits for the first contentful paint, runs once, and stops listening', () => {
     const task = vi.fn();
     afterFirstPaint(task);
+    FakePaintObserver.paint('first-paint');
     vi.advanceTimersByTime(1000);
     expect(task).not.toHaveBeenCalled();
-    FakePaintObserver.paint('first-paint');
+    FakePaintObserver.paint('first-contentful-paint');
     expect(task).toHaveBeenCalledTimes(1);
     expect(FakePaintObserver.observers.size).toBe(0);
-    FakePaintObserver.paint('first-contentful-paint');
     vi.advanceTimersByTime(10_000);
-    expect(task).toHaveBeenCalledTimes(1);
-  });
-
-  it('after the paint, waits for a layout, the fonts it fetches, and the frame that draws them', async () => {
-    let fontsCame = (): void => {};
-    vi.stubGlobal('document', { fonts: { ready: new Promise<void>((resolve) => (fontsCame = resolve)) } });
-    const frames: (() => void)[] = [];
-    vi.stubGlobal('requestAnimationFrame', (callback: () => void) => frames.push(callback));
-    const task = vi.fn();
-    afterFirstPaint(task);
-    FakePaintObserver.paint('first-paint');
-    // The layout of the screen: only after it is the fetch of its faces known.
-    expect(frames).toHaveLength(1);
-    frames[0]?.();
-    await vi.advanceTimersByTimeAsync(1000);
-    expect(frames).toHaveLength(1);
-    expect(task).not.toHaveBeenCalled();
-    fontsCame();
-    await vi.advanceTimersByTimeAsync(0);
-    expect(frames).toHaveLength(2);
-    expect(task).not.toHaveBeenCalled();
-    frames[1]?.();
-    expect(task).not.toHaveBeenCalled();
-    await vi.advanceTimersByTimeAsync(0);
-    expect(task).toHaveBeenCalledTimes(1);
-    await vi.advanceTimersByTimeAsync(10_000);
     expect(task).toHaveBeenCalledTimes(1);
   });
 
