@@ -54,7 +54,7 @@ export const PREVIEW_LENGTH = 1000;
 const PREVIEW_LINES_LAID_OUT = 4;
 
 /** The narrowest advance of a printing character in the preview's face, as a fraction of its size. */
-const NARROWEST_ADVANCE_EM = 0.15;
+export const NARROWEST_ADVANCE_EM = 0.15;
 
 /**
  * How much of a note's content a card lays out, for its text `lineWidth` pixels wide in a face of
@@ -74,4 +74,70 @@ export function previewText(content: string, length = PREVIEW_LENGTH): string {
   const last = content.charCodeAt(length - 1);
   const isHighSurrogate = last >= 0xd800 && last <= 0xdbff;
   return content.slice(0, isHighSurrogate ? length - 1 : length);
+}
+
+/** The advances of the preview's face at the card's size, as measured once the face has come. */
+export interface PreviewAdvances {
+  /** The advance of each code unit up to U+00FF in pixels; 0 where a character takes no room. */
+  readonly latin: Float32Array;
+  /** The narrowest advance of a printing character in the face, in pixels. */
+  readonly narrowest: number;
+}
+
+/** What measured advances may miss of the laid-out width: kerning, ligatures, rounding. */
+const ADVANCE_SLACK = 0.1;
+
+/** Characters that take no room of a line of their own: combining marks, joiners, selectors. */
+function takesNoRoom(code: number): boolean {
+  return (
+    (code >= 0x0300 && code <= 0x036f) ||
+    (code >= 0x1ab0 && code <= 0x1aff) ||
+    (code >= 0x1dc0 && code <= 0x1dff) ||
+    (code >= 0x200b && code <= 0x200f) ||
+    (code >= 0x2028 && code <= 0x202e) ||
+    (code >= 0x2060 && code <= 0x206f) ||
+    (code >= 0x20d0 && code <= 0x20ff) ||
+    (code >= 0xfe00 && code <= 0xfe0f) ||
+    (code >= 0xfe20 && code <= 0xfe2f) ||
+    // The second half of a pair: the first half counted the character.
+    (code >= 0xdc00 && code <= 0xdfff) ||
+    code === 0xfeff
+  );
+}
+
+/**
+ * How much of `content` a card lays out once its face's advances are known: the shortest start
+ * of it that is wider, summed character by character, than four lines of `lineWidth` pixels
+ * with room to spare, and never more than `bound` (the {@link previewLength} of the screen).
+ *
+ * The three lines shown hold at most three line widths of it, so such a start always reaches
+ * into a fourth line, and the three lines shown are those of the whole text. Each count errs
+ * low: a run of spaces counts as one space, since the spaces that end a line hang past its edge
+ * (four of them are allowed for, one for each line); line breaks, tabs and characters that take
+ * no room count nothing; a character beyond U+00FF counts as the narrowest of the face.
+ */
+export function measuredPreviewLength(
+  content: string,
+  lineWidth: number,
+  bound: number,
+  advances: PreviewAdvances,
+): number {
+  const end = Math.min(content.length, bound);
+  const space = advances.latin[0x20] ?? 0;
+  const needed = PREVIEW_LINES_LAID_OUT * (lineWidth * (1 + ADVANCE_SLACK) + space);
+  let width = 0;
+  let afterSpace = false;
+  for (let i = 0; i < end; i++) {
+    const code = content.charCodeAt(i);
+    if (code === 0x20 || code === 0xa0) {
+      if (!afterSpace) width += space;
+      afterSpace = true;
+      continue;
+    }
+    afterSpace = false;
+    if (code <= 0xff) width += advances.latin[code] ?? 0;
+    else if (!takesNoRoom(code)) width += advances.narrowest;
+    if (width > needed) return i + 1;
+  }
+  return end;
 }

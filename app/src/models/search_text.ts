@@ -43,6 +43,43 @@ export interface TextRange {
   readonly end: number;
 }
 
+/** A text normalised, with the original offsets of the character each of its units came from. */
+interface MappedText {
+  readonly normalized: string;
+  readonly from: readonly number[];
+  readonly to: readonly number[];
+}
+
+/**
+ * The texts mapped lately: a search marks the same cards' texts on every keystroke, and mapping
+ * a text that is not ASCII goes character by character.
+ */
+const mappedTexts = new Map<string, MappedText>();
+const MAPPED_TEXTS_KEPT = 256;
+
+function mappedText(text: string): MappedText {
+  let mapped = mappedTexts.get(text);
+  if (mapped !== undefined) return mapped;
+  let normalized = '';
+  const from: number[] = [];
+  const to: number[] = [];
+  for (let offset = 0; offset < text.length;) {
+    const codePoint = text.codePointAt(offset) ?? 0;
+    const width = codePoint > 0xffff ? 2 : 1;
+    const piece = normalizeText(text.slice(offset, offset + width));
+    for (let i = 0; i < piece.length; i++) {
+      from.push(offset);
+      to.push(offset + width);
+    }
+    normalized += piece;
+    offset += width;
+  }
+  mapped = { normalized, from, to };
+  if (mappedTexts.size >= MAPPED_TEXTS_KEPT) mappedTexts.clear();
+  mappedTexts.set(text, mapped);
+  return mapped;
+}
+
 /**
  * Where the words occur in `text`, as stretches of the text itself, sorted and merged where
  * they overlap or touch. A word that begins or ends inside a character that normalising splits
@@ -60,21 +97,7 @@ export function matchRanges(text: string, words: readonly string[]): TextRange[]
         (at) => at + 1,
       ),
     );
-  // The normalised text, and for each of its units the original offsets of the character it came from.
-  let normalized = '';
-  const from: number[] = [];
-  const to: number[] = [];
-  for (let offset = 0; offset < text.length;) {
-    const codePoint = text.codePointAt(offset) ?? 0;
-    const width = codePoint > 0xffff ? 2 : 1;
-    const piece = normalizeText(text.slice(offset, offset + width));
-    for (let i = 0; i < piece.length; i++) {
-      from.push(offset);
-      to.push(offset + width);
-    }
-    normalized += piece;
-    offset += width;
-  }
+  const { normalized, from, to } = mappedText(text);
   return merged(
     occurrences(
       normalized,

@@ -3,6 +3,7 @@ import { Note } from '../../src/models/note';
 import {
   PREVIEW_LENGTH,
   editedNote,
+  measuredPreviewLength,
   newNote,
   previewLength,
   previewText,
@@ -109,5 +110,29 @@ describe('how much of the content a card lays out', () => {
     expect(previewText('abcdef', 4)).toBe('abcd');
     expect(previewText('abc🙂def', 4)).toBe('abc');
     expect(previewText('abc', 4)).toBe('abc');
+  });
+});
+
+describe('how much of the content a card lays out once the face is measured', () => {
+  // Every letter 10 px wide, a space 5, the narrowest character 2; lines of 100 px. Four lines
+  // with a tenth to spare and a hanging space each: more than 460 px of text.
+  const latin = new Float32Array(0x100).fill(10);
+  latin[0x20] = 5;
+  latin[0x0a] = 0;
+  const advances = { latin, narrowest: 2 };
+  const lengthOf = (content: string, bound = 1000) => measuredPreviewLength(content, 100, bound, advances);
+
+  it.each([
+    { name: 'letters, to the first past four lines', content: 'a'.repeat(900), length: 47 },
+    { name: 'a short text, whole', content: 'milk and bread', length: 14 },
+    { name: 'never more than the bound', content: 'a'.repeat(900), bound: 20, length: 20 },
+    // Spaces that end a line hang past its edge: a run takes the room of one space at most.
+    { name: 'a run of spaces, as one space', content: `a${' '.repeat(500)}${'a'.repeat(900)}`, length: 546 },
+    { name: 'line breaks, as nothing', content: 'a\n'.repeat(900), length: 93 },
+    { name: 'combining accents, as nothing', content: 'e\u0301'.repeat(900), length: 93 },
+    { name: 'characters past U+00FF, as the narrowest', content: 'א'.repeat(900), length: 231 },
+    { name: 'a pair, as one narrowest character', content: '🙂'.repeat(900), length: 461 },
+  ])('counts $name', ({ content, bound, length }) => {
+    expect(lengthOf(content, bound)).toBe(length);
   });
 });

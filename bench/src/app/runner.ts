@@ -570,6 +570,13 @@ async function measureKeystrokes(
   };
 }
 
+/**
+ * `BENCH_APP_ONLY=search` measures only the search field's typing, `BENCH_APP_ONLY=huge-note` only
+ * the typing into the 1 MiB note, for working on either: a minute or more less per repetition.
+ * Run it with `--no-write`: the table's other app rows would read as failed.
+ */
+const ONLY = process.env['BENCH_APP_ONLY'];
+
 export async function runAppWorkload(options: Options, results: ResultSet): Promise<void> {
   const missing = appMissing();
   if (missing !== undefined) {
@@ -597,6 +604,28 @@ export async function runAppWorkload(options: Options, results: ResultSet): Prom
           options.profileDir === undefined
             ? undefined
             : join(options.profileDir, `app-typing-${repetition + 1}.cpuprofile`);
+        if (ONLY === 'huge-note') {
+          const hugeNote = await measureHugeNote(
+            origin,
+            hugeBoxFile,
+            huge.content,
+            profileFile?.replace('typing', 'huge-note'),
+          );
+          return { ...hugeNote };
+        }
+        if (ONLY === 'search') {
+          const search = await withSeededBrowser(origin, boxFile, async (page) => {
+            await page.goto(origin);
+            await measureFirstCard(page, undefined);
+            await openEditor(page);
+            return measureSearch(page, profileFile?.replace('typing', 'search'));
+          });
+          return {
+            searchMsPerKey: search.mainThreadMsPerKey,
+            searchInputMsPerKey: search.inputMsPerKey,
+            searchFrameMsPerKey: search.frameMsPerKey,
+          };
+        }
         const pageLoad = await withSeededBrowser(origin, boxFile, (page) => measurePageLoad(page, origin));
         const measured = await withSeededBrowser(origin, boxFile, async (page, context) => {
           await page.goto(origin);

@@ -1,18 +1,27 @@
-import { useCallback } from 'react';
+import { useCallback, useMemo } from 'react';
 import type { Note } from '../../models/note';
-import { previewLength } from '../../models/note_rules';
+import { measuredPreviewLength, previewLength } from '../../models/note_rules';
 import { LIST_FACES } from '../../platform/list_fonts';
+import { usePreviewAdvances } from '../../platform/preview_advances';
 import { useScreenSize } from '../../platform/screen_size';
 import { ErrorBoundary } from '../../widgets/error_boundary';
 import { SearchWordsContext } from '../../widgets/highlighted_text';
 import { LazyList } from '../../widgets/lazy_list';
 import { NoteCard } from './note_card';
+import { CARD_CLASSES, cardSizes, useNoteCardStyles } from './note_card_styles';
 
 /** No words to mark on the cards outside a search. */
 const NO_WORDS: readonly string[] = [];
 
 /** How far beyond the viewport cards are built: a little, so that scrolling shows no gap. */
 const OVERSCAN_SCREENS = 0.25;
+
+/**
+ * The same while a search has words: every key builds the cards afresh, and each card beyond the
+ * screen is one more card's text laid out in the key's frame. Scrolling builds the next ones as
+ * it goes.
+ */
+const SEARCH_OVERSCAN_SCREENS = 0.02;
 
 /** The list's padding on each side of a card, and the card's own border and padding. */
 const CARD_SIDE_SPACE = 2 * (16 + 1 + 16);
@@ -45,31 +54,45 @@ export function NotesList({
   onLongPress: (note: Note) => void;
 }) {
   const { width } = useScreenSize();
-  const previewChars = previewLength(width - CARD_SIDE_SPACE, LIST_FACES.preview.widthFraction * W);
+  const lineWidth = width - CARD_SIDE_SPACE;
+  const fontSize = LIST_FACES.preview.widthFraction * W;
+  const advances = usePreviewAdvances(LIST_FACES.preview, fontSize);
+  // Each character laid out costs every card built, and a search builds cards on every key.
+  const previewChars = useMemo(() => {
+    const bound = previewLength(lineWidth, fontSize);
+    return advances === undefined || !(lineWidth > 0)
+      ? () => bound
+      : (content: string) => measuredPreviewLength(content, lineWidth, bound, advances);
+  }, [lineWidth, fontSize, advances]);
   const renderItem = useCallback(
     (note: Note) => (
-      <div style={{ padding: '0 16px 12px' }}>
+      <div className={CARD_CLASSES.slot}>
         <ErrorBoundary>
-          <NoteCard note={note} W={W} previewChars={previewChars} onTap={onTap} onLongPress={onLongPress} />
+          <NoteCard note={note} previewChars={previewChars} onTap={onTap} onLongPress={onLongPress} />
         </ErrorBoundary>
       </div>
     ),
-    [W, previewChars, onTap, onLongPress],
+    [previewChars, onTap, onLongPress],
   );
+  useNoteCardStyles();
+  const sizes = useMemo(() => cardSizes(W), [W]);
   return (
     <SearchWordsContext value={words}>
-      <LazyList
-        items={notes}
-        itemKey={noteKey}
-        // A card's usual height from its text sizes, so the first cards render without a probe pass.
-        estimatedItemHeight={estimatedCardHeight(W)}
-        // Below the header: the first screenful comes with the list's first frame.
-        initialViewportHeight={0.81 * H}
-        paddingTop={20}
-        paddingBottom={16}
-        overscan={OVERSCAN_SCREENS * H}
-        renderItem={renderItem}
-      />
+      {/* Adds no box of its own: it only hands the cards their sizes. */}
+      <div style={{ display: 'contents', ...sizes }}>
+        <LazyList
+          items={notes}
+          itemKey={noteKey}
+          // A card's usual height from its text sizes, so the first cards render without a probe pass.
+          estimatedItemHeight={estimatedCardHeight(W)}
+          // Below the header: the first screenful comes with the list's first frame.
+          initialViewportHeight={0.81 * H}
+          paddingTop={20}
+          paddingBottom={16}
+          overscan={(words.length > 0 ? SEARCH_OVERSCAN_SCREENS : OVERSCAN_SCREENS) * H}
+          renderItem={renderItem}
+        />
+      </div>
     </SearchWordsContext>
   );
 }

@@ -1,0 +1,23 @@
+// @vitest-environment jsdom
+import { cleanup, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { NotesList } from '../../../src/screens/notes_list/notes_list';
+import { note } from '../../helpers/app_harness';
+
+const W = 390;
+const H = 844;
+const notes = Array.from({ length: 40 }, (_, i) => note({ title: `Note ${String(i)}` }));
+
+afterEach(cleanup);
+
+describe('the notes list', () => {
+  // Before the list is laid out it holds 0.81 H = 684 px below 20 px of padding, and a card not
+  // yet measured counts 173 px: four cards meet it.
+  it.each([
+    { words: [], cards: 6 },
+    { words: ['note'], cards: 4 },
+  ])('builds $cards cards for the first screen with the words $words', ({ words, cards }) => {
+    render(<NotesList notes={notes} words={words} W={W} H={H} onTap={() => {}} onLongPress={() => {}} />);
+    expect(screen.getAllByRole('article')).toHaveLength(cards);
+  });
+});
