@@ -33,6 +33,7 @@ import { storageProblem } from './platform/storage_problem';
 import { broadcastHandover } from './platform/tab_handover';
 import { SETTINGS_BOX, ThemeSettingContext, storedThemeSetting } from './platform/theme_setting';
 import { WebAdsService } from './platform/web_ads';
+import { LoadFailure } from './screens/startup/load_failure';
 import { OpenElsewhere } from './screens/startup/open_elsewhere';
 import { StartupFailure } from './screens/startup/startup_failure';
 
@@ -99,13 +100,18 @@ function loadApp(): Promise<App> {
   return appModule;
 }
 
+/**
+ * Once the notes are open: what follows the box is set up at once, and `MyApp` is shown when its
+ * code has come (`app`, by default fetched now). Code that could not be fetched shows why, with
+ * "Try Again", which fetches it again; the box stays open meanwhile and is not opened again.
+ */
 function showApp(
   root: Root,
   services: AppServices,
-  MyApp: App,
   first: 'welcome' | 'notes' = 'welcome',
+  app: Promise<App> = loadApp(),
 ): void {
-  views++;
+  const view = ++views;
   const notesBox = services.notesBox();
   const settingsBox = Vorn.box(SETTINGS_BOX);
   flushOnHide([notesBox, settingsBox], services.logError);
@@ -134,19 +140,30 @@ function showApp(
   });
   // Every part of a screen stands inside an error boundary from its first build on.
   const themeSetting = storedThemeSetting(settingsBox, services.logError);
-  // As a transition, the first build of the screens yields to the browser every few milliseconds
-  // instead of holding the main thread for the whole of it.
-  startTransition(() => {
-    root.render(
-      <ServicesContext value={services}>
-        <ThemeSettingContext value={themeSetting}>
-          <StorageGuardContext value={guard}>
-            <MyApp first={first} />
-          </StorageGuardContext>
-        </ThemeSettingContext>
-      </ServicesContext>,
-    );
-  });
+  const show = (MyApp: App): void => {
+    // A page put up since (the notes handed to another tab) is not covered by a late answer.
+    if (view !== views) return;
+    // As a transition, the first build of the screens yields to the browser every few
+    // milliseconds instead of holding the main thread for the whole of it.
+    startTransition(() => {
+      root.render(
+        <ServicesContext value={services}>
+          <ThemeSettingContext value={themeSetting}>
+            <StorageGuardContext value={guard}>
+              <MyApp first={first} />
+            </StorageGuardContext>
+          </ThemeSettingContext>
+        </ServicesContext>,
+      );
+    });
+  };
+  const showWhenLoaded = (loading: Promise<App>): Promise<void> =>
+    loading.then(show, (error: unknown) => {
+      console.error(error);
+      if (view !== views) return;
+      root.render(<LoadFailure onRetry={() => showWhenLoaded(loadApp())} />);
+    });
+  void showWhenLoaded(app);
 }
 
 /**
@@ -180,7 +197,7 @@ async function openTrying(
 /** "Try Again": opens the notes, and while another tab holds them keeps trying by itself. */
 async function retry(root: Root, services: AppServices): Promise<void> {
   if (await openTrying(root, services, ++attempts, WAIT_INTERVAL_MS, () => true)) {
-    showApp(root, services, await loadApp());
+    showApp(root, services);
   }
 }
 
@@ -190,7 +207,7 @@ async function takeOver(root: Root, services: AppServices): Promise<void> {
   await handover?.requestRelease();
   const deadline = Date.now() + TAKE_OVER_MS;
   if (await openTrying(root, services, attempt, TAKE_OVER_INTERVAL_MS, () => Date.now() < deadline)) {
-    showApp(root, services, await loadApp(), 'notes');
+    showApp(root, services, 'notes');
   }
 }
 
@@ -263,7 +280,7 @@ async function main(): Promise<void> {
   // Begun before the box is opened, so that its fetch and run overlap the opening; a page that
   // tells why the notes cannot be opened does not wait for it.
   const app = loadApp();
-  // Awaited below once the box is open: a failed fetch is not an unhandled one meanwhile.
+  // Awaited once the box is open: a failed fetch is not an unhandled one meanwhile.
   app.catch(() => undefined);
   try {
     await openStorage();
@@ -271,7 +288,7 @@ async function main(): Promise<void> {
     showFailure(root, error, services);
     return;
   }
-  showApp(root, services, await app);
+  showApp(root, services, 'welcome', app);
 }
 
 void main();
