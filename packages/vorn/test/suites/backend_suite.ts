@@ -26,6 +26,12 @@ import { FramesByOffset } from '../../src/backend/frames_by_offset.js';
  * `renamesOpenFiles` says whether the file system moves a compaction's image in while both
  * files are open (see `FileSystem.renamesOpenFiles`).
  */
+/**
+ * A fault campaign fails each operation of a compaction in turn, one whole run of the box per
+ * operation: on a file system behind a worker that is a few hundred of them, seconds in all.
+ */
+const CAMPAIGN_TIMEOUT_MS = 120_000;
+
 export function describeBackendSuite(
   name: string,
   makeDirectory: FileSystemFactory,
@@ -722,42 +728,46 @@ export function describeBackendSuite(
         expect((await newEngine().openBox('data')).get('k1')).toBe('last');
       });
 
-      it('leaves a box that holds every acknowledged write when any operation of the compaction fails while writes go on', async () => {
-        for (let target = 1; ; target++) {
-          const recording = new FaultFileSystem(directory.fs, directory.root, true);
-          const box = await halfDeadBox(recording);
-          const start = recording.operations.length;
-          let compactionOperations = 0;
-          // The target-th operation on the compaction file, or of the move and directory sync.
-          recording.plan = (operation) => {
-            const ofCompaction =
-              operation.path === 'data.vornc' ||
-              operation.name === 'rename' ||
-              operation.name === 'syncDirectory';
-            return ofCompaction && ++compactionOperations === target ? 'EIO' : undefined;
-          };
-          const outcome = box.compact().then(
-            () => 'compacted',
-            () => 'failed',
-          );
-          const acknowledged = new Map<string, string>();
-          for (let i = 0; i < 6; i++) {
-            const key = keys[i] ?? 'k0';
-            await box.put(key, `during ${i}`).then(() => acknowledged.set(key, `during ${i}`));
+      it(
+        'leaves a box that holds every acknowledged write when any operation of the compaction fails while writes go on',
+        async () => {
+          for (let target = 1; ; target++) {
+            const recording = new FaultFileSystem(directory.fs, directory.root, true);
+            const box = await halfDeadBox(recording);
+            const start = recording.operations.length;
+            let compactionOperations = 0;
+            // The target-th operation on the compaction file, or of the move and directory sync.
+            recording.plan = (operation) => {
+              const ofCompaction =
+                operation.path === 'data.vornc' ||
+                operation.name === 'rename' ||
+                operation.name === 'syncDirectory';
+              return ofCompaction && ++compactionOperations === target ? 'EIO' : undefined;
+            };
+            const outcome = box.compact().then(
+              () => 'compacted',
+              () => 'failed',
+            );
+            const acknowledged = new Map<string, string>();
+            for (let i = 0; i < 6; i++) {
+              const key = keys[i] ?? 'k0';
+              await box.put(key, `during ${i}`).then(() => acknowledged.set(key, `during ${i}`));
+            }
+            await outcome;
+            const faulted = recording.faults > 0;
+            recording.plan = undefined;
+            expect(recording.operations.length).toBeGreaterThan(start);
+            await box.close();
+            const reopened = await newEngine().openBox('data');
+            for (const [key, value] of acknowledged)
+              expect([target, reopened.get(key)]).toEqual([target, value]);
+            expect(reopened.length).toBe(keys.length);
+            await reopened.close();
+            if (!faulted) break;
           }
-          await outcome;
-          const faulted = recording.faults > 0;
-          recording.plan = undefined;
-          expect(recording.operations.length).toBeGreaterThan(start);
-          await box.close();
-          const reopened = await newEngine().openBox('data');
-          for (const [key, value] of acknowledged)
-            expect([target, reopened.get(key)]).toEqual([target, value]);
-          expect(reopened.length).toBe(keys.length);
-          await reopened.close();
-          if (!faulted) break;
-        }
-      });
+        },
+        CAMPAIGN_TIMEOUT_MS,
+      );
     });
 
     it('makes the new image durable before it replaces the box file, and the rename after', async () => {
