@@ -1,3 +1,4 @@
+import { fileURLToPath } from 'node:url';
 import { defaultClientConditions, defineConfig } from 'vite';
 import type { Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
@@ -81,7 +82,15 @@ export default defineConfig({
     }),
   ],
   // The engine is a workspace package: its "source" export lets the app run without building it first.
-  resolve: { conditions: ['source', ...defaultClientConditions] },
+  resolve: {
+    conditions: ['source', ...defaultClientConditions],
+    alias: [
+      {
+        find: /^@emotion\/use-insertion-effect-with-fallbacks$/,
+        replacement: fileURLToPath(new URL('./src/platform/styles_in_render.ts', import.meta.url)),
+      },
+    ],
+  },
   worker: { format: 'es' },
   build: { target: 'es2022' },
   server: { host: '127.0.0.1' },
