@@ -161,8 +161,18 @@ async function auditLook(look) {
     await page.goto('about:blank');
     await cdp.send('HeapProfiler.collectGarbage');
     await flow.navigate(URL, { name: `start with ${NOTES} notes`, flags: { disableStorageReset: true } });
-    const shownLook = await page.evaluate(() => document.documentElement.dataset.theme);
-    if (shownLook !== look.name) throw new Error(`The app showed the ${shownLook} look, not ${look.name}.`);
+    // The look is set when the app's first build commits. A step that Lighthouse ended before
+    // that measured no start of the app: the run fails, saying what came once it was over.
+    const shown = await page.evaluate(() => document.documentElement.dataset.theme);
+    if (shown !== look.name) {
+      const later = await page
+        .waitForFunction(() => document.documentElement.dataset.theme !== undefined, { timeout: 10_000 })
+        .then(
+          () => page.evaluate(() => `the ${document.documentElement.dataset.theme} look`),
+          () => page.evaluate(() => document.querySelector('[role="alert"]')?.textContent ?? 'a blank page'),
+        );
+      throw new Error(`The app showed the ${shown} look, not ${look.name}; then ${later}.`);
+    }
     await flow.startTimespan({ name: '"Get Started" to the list' });
     await page.locator('::-p-aria(Get Started[role="button"])').click();
     await page.waitForSelector('[data-page="notes"] article');
