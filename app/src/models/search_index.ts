@@ -44,12 +44,19 @@ export class SearchIndex {
   private _subscription: VornSubscription | undefined;
   /** Counts the changes of the entries: what was looked up before a change may be stale after it. */
   private _version = 0;
-  /** The entries' numbers for the last list searched, in its order, while no entry has changed since. */
   /** Counts the words coming into and leaving the vocabulary: the lookups below hold until it moves. */
   private _vocabularyVersion = 0;
   /** For recent query words, the postings of the known words holding them, while the vocabulary is unchanged. */
   private readonly _lookups = new Map<string, Lookup>();
   private _lookupsVersion = 0;
+  /**
+   * What recent queries found in the last list searched, by their words: a letter taken back
+   * finds again what was found before it was typed. A note's texts never change (an edit stores a
+   * new note), so what a list holds for the same words stays what it held.
+   */
+  private readonly _found = new Map<string, readonly Note[]>();
+  private _foundIn: readonly Note[] | undefined;
+  /** The entries' numbers for the last list searched, in its order, while no entry has changed since. */
   private _ordinals:
     { readonly notes: readonly Note[]; readonly version: number; readonly of: Int32Array } | undefined;
 
@@ -96,6 +103,8 @@ export class SearchIndex {
   search(notes: readonly Note[], query: string): readonly Note[] {
     const words = queryWords(query);
     if (words.length === 0) return notes;
+    const kept = this._foundBefore(notes, words);
+    if (kept !== undefined) return kept;
     const ordinals = this._ordinalsOf(notes);
     let found: Uint32Array | undefined;
     for (const word of words) {
@@ -105,10 +114,22 @@ export class SearchIndex {
       else for (let i = 0; i < found.length; i++) found[i] = (found[i] as number) & (holding[i] as number);
     }
     const bits = found as Uint32Array;
-    return notes.filter((_note, i) => {
+    const result = notes.filter((_note, i) => {
       const ordinal = ordinals[i] as number;
       return ((bits[ordinal >>> 5] as number) & (1 << (ordinal & 31))) !== 0;
     });
+    this._found.set(words.join(' '), result);
+    return result;
+  }
+
+  /** What the same words found in the same list, if they were searched for in it lately. */
+  private _foundBefore(notes: readonly Note[], words: readonly string[]): readonly Note[] | undefined {
+    if (this._foundIn !== notes || this._found.size >= KEPT_LOOKUPS) {
+      this._found.clear();
+      this._foundIn = notes;
+      return undefined;
+    }
+    return this._found.get(words.join(' '));
   }
 
   /**

@@ -18,9 +18,9 @@ export interface LongPressHandlers {
 /**
  * Calls `onLongPress` when a pointer stays down on the element, or the browser asks for a
  * context menu; the tap that would follow the release is swallowed, so a long press never also
- * opens what a tap opens.
+ * opens what a tap opens. `target` names what the element stands for.
  */
-export function useLongPress(onLongPress: () => void): LongPressHandlers {
+export function useLongPress(onLongPress: () => void, target?: unknown): LongPressHandlers {
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const start = useRef<{ x: number; y: number } | undefined>(undefined);
   const fired = useRef(false);
@@ -31,7 +31,9 @@ export function useLongPress(onLongPress: () => void): LongPressHandlers {
     start.current = undefined;
   }, []);
 
-  useEffect(() => cancel, [cancel]);
+  // A press under way is on what the element showed when it began: the element shown for
+  // something else (`target`) ends it.
+  useEffect(() => cancel, [cancel, target]);
 
   return {
     onPointerDown: (event) => {

@@ -9,6 +9,13 @@ import { useLongPress } from '../../widgets/long_press';
 import { CARD_CLASSES } from './note_card_styles';
 
 /**
+ * In the dark the toolkit's card lays its elevation's overlay over its colour: clear at the
+ * card's elevation of 0, but there all the same.
+ */
+const OVERLAY = alpha('#fff', getOverlayAlpha(0));
+const DARK_OVERLAY = `linear-gradient(${OVERLAY}, ${OVERLAY})`;
+
+/**
  * One note in the list: its title, three lines of its text and its date. A tap opens it; a long
  * press, the Delete key or the card's own "Delete" button asks to delete it.
  */
@@ -26,20 +33,17 @@ export const NoteCard = memo(function NoteCard({
 }) {
   const longPress = useLongPress(() => {
     onLongPress(note);
-  });
+  }, note.id);
   // A plain element drawn as the toolkit's card: a search builds cards on every keystroke, and
   // each card of the toolkit's own is two more styled components to build. Its look is in
   // classes (`note_card_styles.ts`); only what the look in force decides stays here.
   const { palette } = useTheme();
-  // In the dark the toolkit's card lays its elevation's overlay over its colour: clear at the
-  // card's elevation of 0, but there all the same.
-  const overlay = alpha('#fff', getOverlayAlpha(0));
   return (
     <article
       className={CARD_CLASSES.card}
       style={{
         color: palette.text.primary,
-        backgroundImage: palette.mode === 'dark' ? `linear-gradient(${overlay}, ${overlay})` : undefined,
+        backgroundImage: palette.mode === 'dark' ? DARK_OVERLAY : undefined,
       }}
     >
       <CardActionArea

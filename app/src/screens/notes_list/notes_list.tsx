@@ -42,12 +42,19 @@ export function NotesList({
   words = NO_WORDS,
   W,
   H,
+  keyByPlace = false,
   onTap,
   onLongPress,
 }: {
   notes: readonly Note[];
   /** The search's words, marked on the cards. */
   words?: readonly string[];
+  /**
+   * Whether the card at each place is kept for whichever note comes to stand there and given its
+   * texts, in place of being taken down and made anew: for a list that a search changes on every
+   * key, where other notes come to the top and the cards there would all be new.
+   */
+  keyByPlace?: boolean;
   W: number;
   H: number;
   onTap: (note: Note) => void;
@@ -67,7 +74,7 @@ export function NotesList({
   const renderItem = useCallback(
     (note: Note) => (
       <div className={CARD_CLASSES.slot}>
-        <ErrorBoundary>
+        <ErrorBoundary resetKey={note.id}>
           <NoteCard note={note} previewChars={previewChars} onTap={onTap} onLongPress={onLongPress} />
         </ErrorBoundary>
       </div>
@@ -90,6 +97,7 @@ export function NotesList({
           paddingTop={20}
           paddingBottom={16}
           overscan={(words.length > 0 ? SEARCH_OVERSCAN_SCREENS : OVERSCAN_SCREENS) * H}
+          keyByPlace={keyByPlace}
           renderItem={renderItem}
         />
       </div>
