@@ -59,6 +59,9 @@ export class SearchIndex {
   /** The entries' numbers for the last list searched, in its order, while no entry has changed since. */
   private _ordinals:
     { readonly notes: readonly Note[]; readonly version: number; readonly of: Int32Array } | undefined;
+  /** The same being taken in idle moments, up to `next`. */
+  private _taking:
+    { readonly notes: readonly Note[]; version: number; readonly of: Int32Array; next: number } | undefined;
 
   constructor(private readonly _box: Box<Note>) {}
 
@@ -92,6 +95,30 @@ export class SearchIndex {
   /** Takes the words of `notes` that are not taken yet, so that the first search does not wait for them. */
   prepare(notes: Iterable<Note>): void {
     for (const note of notes) this._entryOf(note);
+  }
+
+  /**
+   * The same for `notes[from]` up to `notes[to]` of a list to be searched, taken in order from
+   * its start: once the list is taken to its end, its first search finds the notes' numbers in
+   * the list looked up too, unless a note has changed meanwhile.
+   */
+  prepareList(notes: readonly Note[], from: number, to: number): void {
+    let taking = this._taking;
+    if (taking?.notes !== notes || taking.version !== this._version) {
+      taking = { notes, version: this._version, of: new Int32Array(notes.length), next: 0 };
+      this._taking = taking;
+    }
+    const end = Math.min(to, notes.length);
+    for (let i = from; i < end; i++) {
+      const { ordinal } = this._entryOf(notes[i] as Note);
+      if (i === taking.next) taking.of[taking.next++] = ordinal;
+    }
+    // Taking a changed note's words again leaves every note its number: only a change of the
+    // box between two steps can.
+    taking.version = this._version;
+    if (taking.next < notes.length) return;
+    this._ordinals = { notes, version: this._version, of: taking.of };
+    this._taking = undefined;
   }
 
   /** Whether `note`'s title or content holds every word of `query`; every note for an empty query. */

@@ -144,6 +144,39 @@ describe('the index in step with its box', () => {
     expect(index.size).toBe(0);
   });
 
+  it.each([
+    { name: 'taken whole', changed: undefined },
+    { name: 'taken after one of its notes changed', changed: 'before' },
+    { name: 'taken while one of its notes changes', changed: 'between steps' },
+  ])('a list prepared in steps, $name, is searched as a fresh index searches it', async ({ changed }) => {
+    const { box, index } = await followed();
+    await box.putAll([
+      ['a', note('a', 'Milk', 'and bread', 14)],
+      ['b', note('b', 'Bread', 'for the café', 13)],
+      ['c', note('c', 'Coffee', 'milk, no sugar', 12)],
+      ['d', note('d', 'Zürich', 'the lake', 11)],
+      ['e', note('e', 'Tea', 'and milk', 10)],
+    ]);
+    await events();
+    // Known to the index in another order than the list's: its numbers are not the list's places.
+    index.prepare([...box.values].slice(2).reverse());
+    index.prepare([...box.values].slice(0, 2));
+    const edit = async (): Promise<void> => {
+      await box.put('b', note('b', 'Bread', 'for the lake', 13));
+      await events();
+    };
+    if (changed === 'before') await edit();
+    const list = [...box.values];
+    for (let from = 0; from < list.length; from += 2) {
+      if (changed === 'between steps' && from === 2) await edit();
+      index.prepareList(list, from, from + 2);
+    }
+    for (const query of ['milk', 'cafe', 'lake', 'bread milk', 'zurich lake', 'sugar']) {
+      const fresh = new SearchIndex(box);
+      expect(index.search(list, query), query).toEqual(fresh.search(list, query));
+    }
+  });
+
   it('stops following the box when asked', async () => {
     const { box, index } = await followed(note('a', 'Apples'));
     index.stop();

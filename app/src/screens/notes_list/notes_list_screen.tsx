@@ -203,7 +203,7 @@ export function NotesListScreen() {
                   <NotesList
                     notes={found}
                     words={words}
-                    keyByPlace
+                    searching
                     W={W}
                     H={H}
                     onTap={_viewNote}
