@@ -75,6 +75,28 @@ describe('which notes a query finds', () => {
     }
   });
 
+  it('words changed in the middle, or a query cut short, find what a fresh search finds', async () => {
+    const { box } = await notesBoxWith();
+    const index = new SearchIndex(box);
+    const typed = [
+      'cafe',
+      'c',
+      'milk cafe',
+      'milk',
+      'mi lk',
+      'cafe milk',
+      'caf',
+      'zurich',
+      'z u',
+      'the sea',
+      'he',
+    ];
+    for (const query of typed) {
+      const fresh = new SearchIndex(box);
+      expect(index.search(notes, query), query).toEqual(fresh.search(notes, query));
+    }
+  });
+
   it('a new list of notes is searched whole, not only among what the last search found', async () => {
     const index = new SearchIndex((await notesBoxWith()).box);
     expect(index.search(notes, 'milk').map((n) => n.id)).toEqual(['b', 'c']);
