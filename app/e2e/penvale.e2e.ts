@@ -25,6 +25,14 @@ test('a first start shows the welcome screen, then an empty list with its banner
   await keepScreen(page, '02-empty-list');
 });
 
+test("the page itself fetches the screens' code, beside the start-up script", async ({ page }) => {
+  await openApp(page);
+  const preloaded = await page
+    .locator('link[rel="modulepreload"]')
+    .evaluateAll((links) => links.map((link) => new URL((link as HTMLLinkElement).href).pathname));
+  expect(preloaded.filter((path) => /^\/assets\/my_app-[^/]+\.js$/.test(path))).toHaveLength(1);
+});
+
 test('typing stores the note at once, and it survives a reload', async ({ page }) => {
   await openApp(page);
   await getStarted(page);

@@ -1,11 +1,14 @@
 // Lighthouse against the built app, in each look: the first load, then a start with notes stored
 // and the list they make. Prints the category scores and the browser's installability errors.
-// A measuring tool, not a test: `npm run audit -w penvale`.
+// A measuring tool, not a test: `npm run audit -w penvale`. `-- --look=light` audits one look only;
+// `-- --traces` also writes the Chromium trace of each navigation Lighthouse scored
+// (`test-results/audit/<look>-<step>.trace.json`, for the DevTools performance panel).
 import { spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { parseArgs } from 'node:util';
 import * as chromeLauncher from 'chrome-launcher';
 import { startFlow } from 'lighthouse';
 import puppeteer from 'puppeteer-core';
@@ -20,6 +23,10 @@ const CHROME_PATH = process.env.CHROME_PATH ?? '/usr/bin/chromium';
 /** How many notes the list holds in the second audit. */
 const NOTES = 12;
 const CATEGORIES = ['performance', 'accessibility', 'best-practices'];
+
+const { values: options } = parseArgs({
+  options: { look: { type: 'string' }, traces: { type: 'boolean', default: false } },
+});
 
 /** Each look as the system asks for it: the app follows under its default choice, "System". */
 const LOOKS = [
@@ -113,6 +120,15 @@ function failingAudits(lhr) {
   );
 }
 
+/** The trace of each navigation, as Lighthouse recorded it, named after its look and step. */
+function writeTraces(look, flow) {
+  for (const { artifacts, flags } of flow.createArtifactsJson().gatherSteps) {
+    if (artifacts.GatherContext.gatherMode !== 'navigation') continue;
+    const step = flags.name.replaceAll(/[^a-z0-9]+/gi, '-').toLowerCase();
+    writeFileSync(join(APP, REPORT_DIR, `${look.name}-${step}.trace.json`), JSON.stringify(artifacts.Trace));
+  }
+}
+
 async function auditLook(look) {
   const userDataDir = mkdtempSync(join(tmpdir(), 'penvale-audit-'));
   const chrome = await chromeLauncher.launch({
@@ -137,9 +153,26 @@ async function auditLook(look) {
 
     await flow.navigate(URL, { name: 'first load' });
     await createNotes(page);
+    // A start, as from the home screen: not from the page the notes were typed into. Lighthouse
+    // navigates from whatever the tab shows, and Chromium's DevTools agent, attached anew to the
+    // new document before it commits, walks the renderer's whole heap: with the typing's garbage
+    // still in it, that was one task of 50 to 120 ms ("Unattributable", no script of the page in
+    // it) at the start of every trace, counted as blocking time of the app's start.
+    await page.goto('about:blank');
+    await cdp.send('HeapProfiler.collectGarbage');
     await flow.navigate(URL, { name: `start with ${NOTES} notes`, flags: { disableStorageReset: true } });
-    const shownLook = await page.evaluate(() => document.documentElement.dataset.theme);
-    if (shownLook !== look.name) throw new Error(`The app showed the ${shownLook} look, not ${look.name}.`);
+    // The look is set when the app's first build commits. A step that Lighthouse ended before
+    // that measured no start of the app: the run fails, saying what came once it was over.
+    const shown = await page.evaluate(() => document.documentElement.dataset.theme);
+    if (shown !== look.name) {
+      const later = await page
+        .waitForFunction(() => document.documentElement.dataset.theme !== undefined, { timeout: 10_000 })
+        .then(
+          () => page.evaluate(() => `the ${document.documentElement.dataset.theme} look`),
+          () => page.evaluate(() => document.querySelector('[role="alert"]')?.textContent ?? 'a blank page'),
+        );
+      throw new Error(`The app showed the ${shown} look, not ${look.name}; then ${later}.`);
+    }
     await flow.startTimespan({ name: '"Get Started" to the list' });
     await page.locator('::-p-aria(Get Started[role="button"])').click();
     await page.waitForSelector('[data-page="notes"] article');
@@ -152,6 +185,7 @@ async function auditLook(look) {
     // Every audit's details, for following up what the table only names.
     mkdirSync(join(APP, REPORT_DIR), { recursive: true });
     writeFileSync(join(APP, REPORT_DIR, `${look.name}.json`), JSON.stringify(result));
+    if (options.traces) writeTraces(look, flow);
     return {
       steps: result.steps.map((step) => ({
         name: step.name,
@@ -177,7 +211,9 @@ async function main() {
       '| --- | --- | --- | --: | --: | --: | --- |',
     ];
     const installability = [];
-    for (const look of LOOKS) {
+    const looks = options.look === undefined ? LOOKS : LOOKS.filter((look) => look.name === options.look);
+    if (looks.length === 0) throw new Error(`No look is named ${options.look}.`);
+    for (const look of looks) {
       const { steps, installabilityErrors } = await auditLook(look);
       for (const step of steps) {
         // A step that could not be measured says why; one that fell short names its audits.

@@ -10,13 +10,14 @@ import { startTransition } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import type { Root } from 'react-dom/client';
+import type { ComponentType } from 'react';
 import { Vorn } from 'vorn';
 import { Note } from './models/note';
 import { NoteAdapter } from './models/note.g';
 import { prepareSortedNotes } from './models/sorted_notes';
-import { MyApp } from './my_app';
 import type { AdsService } from './platform/ads';
 import { readNotesWithoutOpening } from './platform/box_snapshot';
+import { exportNotes } from './platform/export_notes';
 import { flushOnHide } from './platform/flush_on_hide';
 import { browserLinks } from './platform/links';
 import { afterFirstPaint } from './platform/after_first_paint';
@@ -32,7 +33,7 @@ import { storageProblem } from './platform/storage_problem';
 import { broadcastHandover } from './platform/tab_handover';
 import { SETTINGS_BOX, ThemeSettingContext, storedThemeSetting } from './platform/theme_setting';
 import { WebAdsService } from './platform/web_ads';
-import { exportNotes } from './screens/notes_list/notes_transfer';
+import { LoadFailure } from './screens/startup/load_failure';
 import { OpenElsewhere } from './screens/startup/open_elsewhere';
 import { StartupFailure } from './screens/startup/startup_failure';
 
@@ -79,8 +80,38 @@ function delay(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
-function showApp(root: Root, services: AppServices, first: 'welcome' | 'notes' = 'welcome'): void {
-  views++;
+type App = ComponentType<{ first?: 'welcome' | 'notes' }>;
+
+let appModule: Promise<App> | undefined;
+
+/**
+ * `MyApp` and the toolkit's code under it, a chunk of its own: fetched beside the start-up script
+ * (the page preloads it) and run in a task of its own while the box opens, not in the start-up
+ * script's one long task. A failed fetch is tried again on the next call.
+ */
+function loadApp(): Promise<App> {
+  appModule ??= import('./my_app').then(
+    (module) => module.MyApp,
+    (error: unknown) => {
+      appModule = undefined;
+      throw error;
+    },
+  );
+  return appModule;
+}
+
+/**
+ * Once the notes are open: what follows the box is set up at once, and `MyApp` is shown when its
+ * code has come (`app`, by default fetched now). Code that could not be fetched shows why, with
+ * "Try Again", which fetches it again; the box stays open meanwhile and is not opened again.
+ */
+function showApp(
+  root: Root,
+  services: AppServices,
+  first: 'welcome' | 'notes' = 'welcome',
+  app: Promise<App> = loadApp(),
+): void {
+  const view = ++views;
   const notesBox = services.notesBox();
   const settingsBox = Vorn.box(SETTINGS_BOX);
   flushOnHide([notesBox, settingsBox], services.logError);
@@ -109,19 +140,30 @@ function showApp(root: Root, services: AppServices, first: 'welcome' | 'notes' =
   });
   // Every part of a screen stands inside an error boundary from its first build on.
   const themeSetting = storedThemeSetting(settingsBox, services.logError);
-  // As a transition, the first build of the screens yields to the browser every few milliseconds
-  // instead of holding the main thread for the whole of it.
-  startTransition(() => {
-    root.render(
-      <ServicesContext value={services}>
-        <ThemeSettingContext value={themeSetting}>
-          <StorageGuardContext value={guard}>
-            <MyApp first={first} />
-          </StorageGuardContext>
-        </ThemeSettingContext>
-      </ServicesContext>,
-    );
-  });
+  const show = (MyApp: App): void => {
+    // A page put up since (the notes handed to another tab) is not covered by a late answer.
+    if (view !== views) return;
+    // As a transition, the first build of the screens yields to the browser every few
+    // milliseconds instead of holding the main thread for the whole of it.
+    startTransition(() => {
+      root.render(
+        <ServicesContext value={services}>
+          <ThemeSettingContext value={themeSetting}>
+            <StorageGuardContext value={guard}>
+              <MyApp first={first} />
+            </StorageGuardContext>
+          </ThemeSettingContext>
+        </ServicesContext>,
+      );
+    });
+  };
+  const showWhenLoaded = (loading: Promise<App>): Promise<void> =>
+    loading.then(show, (error: unknown) => {
+      console.error(error);
+      if (view !== views) return;
+      root.render(<LoadFailure onRetry={() => showWhenLoaded(loadApp())} />);
+    });
+  void showWhenLoaded(app);
 }
 
 /**
@@ -154,7 +196,9 @@ async function openTrying(
 
 /** "Try Again": opens the notes, and while another tab holds them keeps trying by itself. */
 async function retry(root: Root, services: AppServices): Promise<void> {
-  if (await openTrying(root, services, ++attempts, WAIT_INTERVAL_MS, () => true)) showApp(root, services);
+  if (await openTrying(root, services, ++attempts, WAIT_INTERVAL_MS, () => true)) {
+    showApp(root, services);
+  }
 }
 
 /** "Use Here": asks the tab that holds the notes to let go, then opens them here with the list. */
@@ -233,13 +277,18 @@ async function main(): Promise<void> {
     },
   };
 
+  // Begun before the box is opened, so that its fetch and run overlap the opening; a page that
+  // tells why the notes cannot be opened does not wait for it.
+  const app = loadApp();
+  // Awaited once the box is open: a failed fetch is not an unhandled one meanwhile.
+  app.catch(() => undefined);
   try {
     await openStorage();
   } catch (error) {
     showFailure(root, error, services);
     return;
   }
-  showApp(root, services);
+  showApp(root, services, 'welcome', app);
 }
 
 void main();

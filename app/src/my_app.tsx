@@ -50,15 +50,21 @@ const themeOptions = {
 
 export const penvaleTheme = createTheme(themeOptions);
 
-/** The toolkit's own defaults (ripples, focus rings, its few own colours) for each look's page. */
-const toolkitThemes: Readonly<Record<ThemeName, typeof penvaleTheme>> = {
-  light: penvaleTheme,
-  dark: createTheme({
+let darkToolkitTheme: typeof penvaleTheme | undefined;
+
+/**
+ * The toolkit's own defaults (ripples, focus rings, its few own colours) for each look's page.
+ * The dark one is made when it is first shown: making a theme is a few milliseconds of the task
+ * that runs the screens' code at start, for a look most starts do not show.
+ */
+function toolkitTheme(name: ThemeName): typeof penvaleTheme {
+  if (name !== 'dark') return penvaleTheme;
+  darkToolkitTheme ??= createTheme({
     ...themeOptions,
     palette: { ...themeOptions.palette, mode: 'dark', background: { default: PALETTES.dark.page } },
-  }),
-  highContrast: penvaleTheme,
-};
+  });
+  return darkToolkitTheme;
+}
 
 /**
  * The app as the toolkit sees it: title, theme, the en-US locale, and the welcome screen first;
@@ -83,7 +89,7 @@ export function MyApp({ first = 'welcome' }: { first?: 'welcome' | 'notes' }) {
     applyTheme(document.documentElement, themeName);
   }, [themeName]);
   return (
-    <ThemeProvider theme={toolkitThemes[themeName]}>
+    <ThemeProvider theme={toolkitTheme(themeName)}>
       <CssBaseline />
       <SnackBarHost>
         <NavigatorView navigator={navigator} pageBoundary={ErrorBoundary} />

@@ -39,7 +39,7 @@ export function WelcomeScreen() {
   const W = sizingWidth(screenWidth, H);
   const fadeRef = useRef<HTMLDivElement>(null);
   const slideRef = useRef<HTMLDivElement>(null);
-  const buttonRef = useRef<HTMLButtonElement>(null);
+  const trailRef = useRef<HTMLSpanElement>(null);
 
   // Before the first paint and once per creation: a resize rebuilds the layout, not the animation.
   useLayoutEffect(() => {
@@ -72,12 +72,13 @@ export function WelcomeScreen() {
         easing: WELCOME_ANIMATION.slideCurve,
       },
     );
-    // The button's trail (see its style) grows by as much as the button has risen, on the same
+    // The button's trail (the element below its label) grows by as much as the button has risen, on the same
     // curve, so that its lower edge stays where the button's was at the first frame.
-    const trail = buttonRef.current?.animate([{ transform: 'scaleY(0)' }, { transform: 'scaleY(1)' }], {
+    // An element of its own, not the button's pseudo-element: animating one of those makes the
+    // browser work out the whole page's style there and then, in the task that puts the screen in.
+    const trail = trailRef.current?.animate([{ transform: 'scaleY(0)' }, { transform: 'scaleY(1)' }], {
       ...timing,
       easing: WELCOME_ANIMATION.slideCurve,
-      pseudoElement: '::after',
     });
     let stopWaitingForPress = (): void => {};
     // A press that is down when the slide ends may have gone down on the trail: it goes once the
@@ -152,27 +153,11 @@ export function WelcomeScreen() {
             </p>
             <div style={{ height: 0.08 * H, flex: 'none' }} />
             <Button
-              ref={buttonRef}
               variant="contained"
               fullWidth
               onClick={getStarted}
               sx={{
                 flex: 'none',
-                // The trail: while the content slides up, the strip the button has risen through
-                // is still the button's to press. A finger put on the button is still on it when
-                // lifted, however far it has risen meanwhile, and a tap aimed where it was drawn a
-                // frame ago (what the screen shows trails the page) still lands. Nothing else lies
-                // there; its height is the slide's, a fifth of the content, which fills the screen.
-                '&::after': {
-                  content: '""',
-                  position: 'absolute',
-                  top: '100%',
-                  left: 0,
-                  right: 0,
-                  height: WELCOME_ANIMATION.slideFraction * H,
-                  transformOrigin: 'top',
-                  transform: 'scaleY(0)',
-                },
                 height: Math.max(0.07 * H, MIN_TARGET),
                 backgroundColor: themeColors.accent,
                 color: themeColors.onAccent,
@@ -189,6 +174,25 @@ export function WelcomeScreen() {
               }}
             >
               Get Started
+              {/* The trail: while the content slides up, the strip the button has risen through
+                  is still the button's to press. A finger put on the button is still on it when
+                  lifted, however far it has risen meanwhile, and a tap aimed where it was drawn a
+                  frame ago (what the screen shows trails the page) still lands. Nothing else lies
+                  there; its height is the slide's, a fifth of the content, which fills the screen. */}
+              <span
+                ref={trailRef}
+                aria-hidden="true"
+                data-testid="get-started-trail"
+                style={{
+                  position: 'absolute',
+                  top: '100%',
+                  left: 0,
+                  right: 0,
+                  height: WELCOME_ANIMATION.slideFraction * H,
+                  transformOrigin: 'top',
+                  transform: 'scaleY(0)',
+                }}
+              />
             </Button>
           </div>
         </div>

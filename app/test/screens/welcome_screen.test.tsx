@@ -45,10 +45,13 @@ describe('the welcome screen', () => {
           duration: 1200,
           easing: 'cubic-bezier(0.215, 0.61, 0.355, 1)',
           fill: 'both',
-          pseudoElement: '::after',
         }),
       ],
     ]);
+    // The trail is an element of the button, so that a press on it is a press on the button.
+    const trail = animate.mock.contexts[2];
+    expect(trail).toBe(screen.getByTestId('get-started-trail'));
+    expect(screen.getByRole('button', { name: 'Get Started' }).contains(trail as Node)).toBe(true);
   });
 
   it('follows a new window size without starting the animation again', async () => {

@@ -2,26 +2,13 @@ import { useCallback } from 'react';
 import type { Box } from 'vorn';
 import { planImport } from '../../models/import_plan';
 import type { Note } from '../../models/note';
-import { decodeNotesExport, encodeNotesExport, exportFileName } from '../../models/notes_export';
-import { offerFile } from '../../platform/file_export';
+import { decodeNotesExport } from '../../models/notes_export';
+import { exportNotes } from '../../platform/export_notes';
 import { pickFile } from '../../platform/file_picker';
 import { useServices } from '../../platform/services';
 import { useSnackBar } from '../../platform/snack_bar';
 import { failureReason, storageProblem } from '../../platform/storage_problem';
 import { themeColors } from '../../theme/theme';
-
-/**
- * Writes `notes` into one export file and offers it (download, and the share sheet where the
- * browser shares files). Resolves with the number of notes in the file.
- *
- * @throws what the share sheet reports; the file has been downloaded by then
- */
-export async function exportNotes(notes: Iterable<Note>, now = new Date()): Promise<number> {
-  const list = [...notes];
-  const file = new File([encodeNotesExport(list, now)], exportFileName(now), { type: 'application/json' });
-  await offerFile(file);
-  return list.length;
-}
 
 /**
  * Reads `file` whole, checks it, and adds its notes to `box` in one write without overwriting
