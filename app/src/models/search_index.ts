@@ -44,14 +44,24 @@ export class SearchIndex {
   private _subscription: VornSubscription | undefined;
   /** Counts the changes of the entries: what was looked up before a change may be stale after it. */
   private _version = 0;
-  /** The entries' numbers for the last list searched, in its order, while no entry has changed since. */
   /** Counts the words coming into and leaving the vocabulary: the lookups below hold until it moves. */
   private _vocabularyVersion = 0;
   /** For recent query words, the postings of the known words holding them, while the vocabulary is unchanged. */
   private readonly _lookups = new Map<string, Lookup>();
   private _lookupsVersion = 0;
+  /**
+   * What recent queries found in the last list searched, by their words: a letter taken back
+   * finds again what was found before it was typed. A note's texts never change (an edit stores a
+   * new note), so what a list holds for the same words stays what it held.
+   */
+  private readonly _found = new Map<string, readonly Note[]>();
+  private _foundIn: readonly Note[] | undefined;
+  /** The entries' numbers for the last list searched, in its order, while no entry has changed since. */
   private _ordinals:
     { readonly notes: readonly Note[]; readonly version: number; readonly of: Int32Array } | undefined;
+  /** The same being taken in idle moments, up to `next`. */
+  private _taking:
+    { readonly notes: readonly Note[]; version: number; readonly of: Int32Array; next: number } | undefined;
 
   constructor(private readonly _box: Box<Note>) {}
 
@@ -87,6 +97,30 @@ export class SearchIndex {
     for (const note of notes) this._entryOf(note);
   }
 
+  /**
+   * The same for `notes[from]` up to `notes[to]` of a list to be searched, taken in order from
+   * its start: once the list is taken to its end, its first search finds the notes' numbers in
+   * the list looked up too, unless a note has changed meanwhile.
+   */
+  prepareList(notes: readonly Note[], from: number, to: number): void {
+    let taking = this._taking;
+    if (taking?.notes !== notes || taking.version !== this._version) {
+      taking = { notes, version: this._version, of: new Int32Array(notes.length), next: 0 };
+      this._taking = taking;
+    }
+    const end = Math.min(to, notes.length);
+    for (let i = from; i < end; i++) {
+      const { ordinal } = this._entryOf(notes[i] as Note);
+      if (i === taking.next) taking.of[taking.next++] = ordinal;
+    }
+    // Taking a changed note's words again leaves every note its number: only a change of the
+    // box between two steps can.
+    taking.version = this._version;
+    if (taking.next < notes.length) return;
+    this._ordinals = { notes, version: this._version, of: taking.of };
+    this._taking = undefined;
+  }
+
   /** Whether `note`'s title or content holds every word of `query`; every note for an empty query. */
   matches(note: Note, query: string): boolean {
     return this.search([note], query).length === 1;
@@ -96,6 +130,8 @@ export class SearchIndex {
   search(notes: readonly Note[], query: string): readonly Note[] {
     const words = queryWords(query);
     if (words.length === 0) return notes;
+    const kept = this._foundBefore(notes, words);
+    if (kept !== undefined) return kept;
     const ordinals = this._ordinalsOf(notes);
     let found: Uint32Array | undefined;
     for (const word of words) {
@@ -105,10 +141,22 @@ export class SearchIndex {
       else for (let i = 0; i < found.length; i++) found[i] = (found[i] as number) & (holding[i] as number);
     }
     const bits = found as Uint32Array;
-    return notes.filter((_note, i) => {
+    const result = notes.filter((_note, i) => {
       const ordinal = ordinals[i] as number;
       return ((bits[ordinal >>> 5] as number) & (1 << (ordinal & 31))) !== 0;
     });
+    this._found.set(words.join(' '), result);
+    return result;
+  }
+
+  /** What the same words found in the same list, if they were searched for in it lately. */
+  private _foundBefore(notes: readonly Note[], words: readonly string[]): readonly Note[] | undefined {
+    if (this._foundIn !== notes || this._found.size >= KEPT_LOOKUPS) {
+      this._found.clear();
+      this._foundIn = notes;
+      return undefined;
+    }
+    return this._found.get(words.join(' '));
   }
 
   /**

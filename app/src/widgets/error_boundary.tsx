@@ -4,17 +4,29 @@ import { themeColors } from '../theme/theme';
 
 interface State {
   readonly failed: boolean;
+  /** The `resetKey` the state was taken for. */
+  readonly resetKey: unknown;
+}
+
+interface Props {
+  readonly children: ReactNode;
+  /** What the part shows: a part kept for another thing to show builds again, failed or not. */
+  readonly resetKey?: unknown;
 }
 
 /**
  * Stands in for a part of a screen that failed to build: "An error occurred." centred in the
  * space the part would have taken, while the rest of the screen goes on working.
  */
-export class ErrorBoundary extends Component<{ children: ReactNode }, State> {
-  override state: State = { failed: false };
+export class ErrorBoundary extends Component<Props, State> {
+  override state: State = { failed: false, resetKey: this.props.resetKey };
 
-  static getDerivedStateFromError(): State {
+  static getDerivedStateFromError(): Partial<State> {
     return { failed: true };
+  }
+
+  static getDerivedStateFromProps(props: Props, state: State): Partial<State> | null {
+    return props.resetKey === state.resetKey ? null : { failed: false, resetKey: props.resetKey };
   }
 
   override componentDidCatch(error: unknown, info: ErrorInfo): void {

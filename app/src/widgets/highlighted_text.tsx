@@ -20,9 +20,11 @@ export function HighlightedText({ text }: { text: string }) {
   if (ranges.length === 0) return text;
   const pieces = [];
   let at = 0;
-  for (const { start, end } of ranges) {
+  // By their place among the marks, not in the text: another word marks other places, and the
+  // elements of the marks before are kept for it, their texts changed.
+  for (const [i, { start, end }] of ranges.entries()) {
     pieces.push(
-      <Fragment key={start}>
+      <Fragment key={i}>
         {text.slice(at, start)}
         <mark className={MARK_CLASS}>{text.slice(start, end)}</mark>
       </Fragment>,

@@ -85,6 +85,32 @@ export function rangeAt(offsets: ItemOffsets, top: number, height: number, overs
   return { start, end: Math.max(end, Math.min(start + 1, count)) };
 }
 
+/**
+ * One built item, its height reported under its key. An element kept for another item is
+ * observed afresh, since the observer reports an element's size when it begins to observe it and
+ * then only when the size changes, and the new item's height may be the old one's.
+ */
+function ListItem({
+  itemKey,
+  observe,
+  children,
+}: {
+  itemKey: string;
+  observe: (element: HTMLElement) => (() => void) | undefined;
+  children: ReactNode;
+}) {
+  const ref = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const element = ref.current;
+    return element === null ? undefined : observe(element);
+  }, [observe, itemKey]);
+  return (
+    <div ref={ref} data-key={itemKey}>
+      {children}
+    </div>
+  );
+}
+
 interface Viewport {
   readonly top: number;
   readonly height: number;
@@ -104,6 +130,7 @@ export function LazyList<T>({
   paddingTop,
   paddingBottom,
   overscan,
+  keyByPlace = false,
   renderItem,
 }: {
   items: readonly T[];
@@ -116,6 +143,12 @@ export function LazyList<T>({
   paddingBottom: number;
   /** How far beyond the viewport, above and below, items are built. */
   overscan: number;
+  /**
+   * Whether the element at each place of the list is kept for whatever item comes to stand
+   * there, and built again with it, in place of being made anew for it: for a list whose items
+   * change wholesale and often, where changing a few texts costs less than new elements.
+   */
+  keyByPlace?: boolean;
   renderItem: (item: T) => ReactNode;
 }) {
   const scrollerRef = useRef<HTMLDivElement>(null);
@@ -192,10 +225,10 @@ export function LazyList<T>({
     };
   }, [observer]);
 
-  const itemRef = useCallback(
-    (element: HTMLDivElement | null) => {
-      const current = element === null ? undefined : observer();
-      if (element === null || current === undefined) return undefined;
+  const observe = useCallback(
+    (element: HTMLElement) => {
+      const current = observer();
+      if (current === undefined) return undefined;
       current.observe(element);
       return () => {
         current.unobserve(element);
@@ -217,12 +250,12 @@ export function LazyList<T>({
       style={{ height: '100%', overflowY: 'auto', overflowAnchor: 'auto' }}
     >
       <div style={{ height: paddingTop + before, overflowAnchor: 'none' }} />
-      {items.slice(range.start, range.end).map((item) => {
+      {items.slice(range.start, range.end).map((item, i) => {
         const key = itemKey(item);
         return (
-          <div key={key} ref={itemRef} data-key={key}>
+          <ListItem key={keyByPlace ? range.start + i : key} itemKey={key} observe={observe}>
             {renderItem(item)}
-          </div>
+          </ListItem>
         );
       })}
       <div style={{ height: after + paddingBottom, overflowAnchor: 'none' }} />

@@ -75,6 +75,28 @@ describe('which notes a query finds', () => {
     }
   });
 
+  it('words changed in the middle, or a query cut short, find what a fresh search finds', async () => {
+    const { box } = await notesBoxWith();
+    const index = new SearchIndex(box);
+    const typed = [
+      'cafe',
+      'c',
+      'milk cafe',
+      'milk',
+      'mi lk',
+      'cafe milk',
+      'caf',
+      'zurich',
+      'z u',
+      'the sea',
+      'he',
+    ];
+    for (const query of typed) {
+      const fresh = new SearchIndex(box);
+      expect(index.search(notes, query), query).toEqual(fresh.search(notes, query));
+    }
+  });
+
   it('a new list of notes is searched whole, not only among what the last search found', async () => {
     const index = new SearchIndex((await notesBoxWith()).box);
     expect(index.search(notes, 'milk').map((n) => n.id)).toEqual(['b', 'c']);
@@ -142,6 +164,39 @@ describe('the index in step with its box', () => {
     await box.deleteAll(['a', 'b']);
     await events();
     expect(index.size).toBe(0);
+  });
+
+  it.each([
+    { name: 'taken whole', changed: undefined },
+    { name: 'taken after one of its notes changed', changed: 'before' },
+    { name: 'taken while one of its notes changes', changed: 'between steps' },
+  ])('a list prepared in steps, $name, is searched as a fresh index searches it', async ({ changed }) => {
+    const { box, index } = await followed();
+    await box.putAll([
+      ['a', note('a', 'Milk', 'and bread', 14)],
+      ['b', note('b', 'Bread', 'for the café', 13)],
+      ['c', note('c', 'Coffee', 'milk, no sugar', 12)],
+      ['d', note('d', 'Zürich', 'the lake', 11)],
+      ['e', note('e', 'Tea', 'and milk', 10)],
+    ]);
+    await events();
+    // Known to the index in another order than the list's: its numbers are not the list's places.
+    index.prepare([...box.values].slice(2).reverse());
+    index.prepare([...box.values].slice(0, 2));
+    const edit = async (): Promise<void> => {
+      await box.put('b', note('b', 'Bread', 'for the lake', 13));
+      await events();
+    };
+    if (changed === 'before') await edit();
+    const list = [...box.values];
+    for (let from = 0; from < list.length; from += 2) {
+      if (changed === 'between steps' && from === 2) await edit();
+      index.prepareList(list, from, from + 2);
+    }
+    for (const query of ['milk', 'cafe', 'lake', 'bread milk', 'zurich lake', 'sugar']) {
+      const fresh = new SearchIndex(box);
+      expect(index.search(list, query), query).toEqual(fresh.search(list, query));
+    }
   });
 
   it('stops following the box when asked', async () => {

@@ -44,4 +44,25 @@ describe('a part of a screen that fails to build', () => {
     expect(quiet).toHaveBeenCalled();
     quiet.mockRestore();
   });
+
+  it.each([
+    { name: 'builds again for another thing to show', resetKey: 'b', alerts: 0 },
+    { name: 'stays in place for the same thing', resetKey: 'a', alerts: 1 },
+  ])('$name', ({ resetKey, alerts }) => {
+    const quiet = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const { rerender } = render(
+      <ErrorBoundary resetKey="a">
+        <Broken />
+      </ErrorBoundary>,
+    );
+    expect(screen.getAllByRole('alert')).toHaveLength(1);
+    rerender(
+      <ErrorBoundary resetKey={resetKey}>
+        <Counter />
+      </ErrorBoundary>,
+    );
+    expect(screen.queryAllByRole('alert')).toHaveLength(alerts);
+    expect(screen.queryAllByRole('button')).toHaveLength(1 - alerts);
+    quiet.mockRestore();
+  });
 });

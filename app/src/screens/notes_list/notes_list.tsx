@@ -17,9 +17,8 @@ const NO_WORDS: readonly string[] = [];
 const OVERSCAN_SCREENS = 0.25;
 
 /**
- * The same while a search has words: every key builds the cards afresh, and each card beyond the
- * screen is one more card's text laid out in the key's frame. Scrolling builds the next ones as
- * it goes.
+ * The same in a search: every key builds the cards afresh, and each card beyond the screen is one
+ * more card's text laid out in the key's frame. Scrolling builds the next ones as it goes.
  */
 const SEARCH_OVERSCAN_SCREENS = 0.02;
 
@@ -42,12 +41,19 @@ export function NotesList({
   words = NO_WORDS,
   W,
   H,
+  searching = false,
   onTap,
   onLongPress,
 }: {
   notes: readonly Note[];
   /** The search's words, marked on the cards. */
   words?: readonly string[];
+  /**
+   * Whether the list is a search's, which every key changes: the card at each place is kept for
+   * whichever note comes to stand there and given its texts, in place of being taken down and
+   * made anew, and hardly any card is built beyond the screen.
+   */
+  searching?: boolean;
   W: number;
   H: number;
   onTap: (note: Note) => void;
@@ -67,7 +73,7 @@ export function NotesList({
   const renderItem = useCallback(
     (note: Note) => (
       <div className={CARD_CLASSES.slot}>
-        <ErrorBoundary>
+        <ErrorBoundary resetKey={note.id}>
           <NoteCard note={note} previewChars={previewChars} onTap={onTap} onLongPress={onLongPress} />
         </ErrorBoundary>
       </div>
@@ -89,7 +95,8 @@ export function NotesList({
           initialViewportHeight={0.81 * H}
           paddingTop={20}
           paddingBottom={16}
-          overscan={(words.length > 0 ? SEARCH_OVERSCAN_SCREENS : OVERSCAN_SCREENS) * H}
+          overscan={(searching ? SEARCH_OVERSCAN_SCREENS : OVERSCAN_SCREENS) * H}
+          keyByPlace={searching}
           renderItem={renderItem}
         />
       </div>

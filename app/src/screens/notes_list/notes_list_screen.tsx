@@ -203,6 +203,7 @@ export function NotesListScreen() {
                   <NotesList
                     notes={found}
                     words={words}
+                    searching
                     W={W}
                     H={H}
                     onTap={_viewNote}

@@ -1,5 +1,5 @@
 import { useMemo, useState } from 'react';
-import type { ReactNode } from 'react';
+import type { CSSProperties, ReactNode } from 'react';
 import IconButton from '@mui/material/IconButton';
 import CloseRounded from '@mui/icons-material/CloseRounded';
 import SearchOffRounded from '@mui/icons-material/SearchOffRounded';
@@ -12,6 +12,17 @@ import { useLocalHistoryEntry } from '../../platform/navigator';
 import { BARE_FIELD, RAISED_PANEL } from '../../theme/surfaces';
 import { themeColors } from '../../theme/theme';
 import { EmptyState } from '../../widgets/empty_state';
+
+/**
+ * A box that fills its parent and that the browser lays out on its own: what changes inside it
+ * is laid out from it, not from the document down. A flex item never is such a box, whatever its
+ * containment, since its flex container lays it out; a box placed over the flex item is.
+ */
+const LAYOUT_BOUNDARY = {
+  position: 'absolute',
+  inset: 0,
+  contain: 'strict',
+} as const satisfies CSSProperties;
 
 /** The shown message when no note holds the words typed. */
 export const NO_NOTES_FOUND = 'No notes found.';
@@ -73,48 +84,53 @@ export function NoteSearch({
           }}
         >
           {searchIcon}
-          {/* One line high whatever is typed, and its size never its text's (`contain: strict`):
-              what a key changes in the field stays inside it for style, layout and paint. */}
-          <div style={{ flex: 1, minWidth: 0, height: 1.5 * fontSize, contain: 'strict' }}>
-            <input
-              className="penvale-field penvale-search"
-              type="search"
-              aria-label="Search notes"
-              placeholder="Search notes"
-              dir="auto"
-              autoFocus
-              autoComplete="off"
-              enterKeyHint="search"
-              value={query}
-              onChange={(event) => {
-                setQuery(event.target.value);
-              }}
-              onKeyDown={(event) => {
-                if (event.key !== 'Escape') return;
-                // The field would only empty itself; Escape leaves the search.
-                event.preventDefault();
-                onClose();
-              }}
-              style={{
-                ...BARE_FIELD,
-                width: '100%',
-                height: '100%',
-                fontFamily: 'Lato, sans-serif',
-                fontSize,
-                lineHeight: 1.5,
-              }}
-            />
+          {/* One line high whatever is typed, and its size never its text's: what a key changes in
+              the field stays inside it for style, layout and paint. */}
+          <div style={{ flex: 1, minWidth: 0, height: 1.5 * fontSize, position: 'relative' }}>
+            <div style={LAYOUT_BOUNDARY}>
+              <input
+                className="penvale-field penvale-search"
+                type="search"
+                aria-label="Search notes"
+                placeholder="Search notes"
+                dir="auto"
+                autoFocus
+                autoComplete="off"
+                enterKeyHint="search"
+                // Not set from here: the field holds what is typed, and the query follows it.
+                defaultValue=""
+                onChange={(event) => {
+                  setQuery(event.target.value);
+                }}
+                onKeyDown={(event) => {
+                  if (event.key !== 'Escape') return;
+                  // The field would only empty itself; Escape leaves the search.
+                  event.preventDefault();
+                  onClose();
+                }}
+                style={{
+                  ...BARE_FIELD,
+                  width: '100%',
+                  height: '100%',
+                  fontFamily: 'Lato, sans-serif',
+                  fontSize,
+                  lineHeight: 1.5,
+                }}
+              />
+            </div>
           </div>
           {closeButton}
         </div>
       </div>
       {/* Sized by the page, never by the cards: what the cards change stays inside it. */}
-      <div style={{ flex: 1, minHeight: 0, contain: 'strict' }}>
-        {found.length === 0 && words.length > 0 ? (
-          <EmptyState Icon={SearchOffRounded} text={NO_NOTES_FOUND} W={W} announce />
-        ) : (
-          list
-        )}
+      <div style={{ flex: 1, minHeight: 0, position: 'relative' }}>
+        <div style={LAYOUT_BOUNDARY}>
+          {found.length === 0 && words.length > 0 ? (
+            <EmptyState Icon={SearchOffRounded} text={NO_NOTES_FOUND} W={W} announce />
+          ) : (
+            list
+          )}
+        </div>
       </div>
     </div>
   );

@@ -46,7 +46,7 @@ export function useSearchPreparation(notesBox: Box<Note>, notes: readonly Note[]
       // An idle moment can last 50 ms; a tap in it should not wait that long.
       const end = performance.now() + SLICE_MS;
       while (next < notes.length && deadline.timeRemaining() > RESERVE_MS && performance.now() < end) {
-        index.prepare(notes.slice(next, next + NOTES_PER_LOOK));
+        index.prepareList(notes, next, next + NOTES_PER_LOOK);
         next += NOTES_PER_LOOK;
       }
       if (next < notes.length) cancel = whenIdleWithDeadline(step);

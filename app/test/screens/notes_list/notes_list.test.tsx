@@ -14,10 +14,15 @@ describe('the notes list', () => {
   // Before the list is laid out it holds 0.81 H = 684 px below 20 px of padding, and a card not
   // yet measured counts 173 px: four cards meet it.
   it.each([
-    { words: [], cards: 6 },
-    { words: ['note'], cards: 4 },
-  ])('builds $cards cards for the first screen with the words $words', ({ words, cards }) => {
-    render(<NotesList notes={notes} words={words} W={W} H={H} onTap={() => {}} onLongPress={() => {}} />);
-    expect(screen.getAllByRole('article')).toHaveLength(cards);
-  });
+    { searching: false, words: [], cards: 6 },
+    { searching: true, words: ['note'], cards: 4 },
+    // A search not typed into yet builds no more: its first key changes every card.
+    { searching: true, words: [], cards: 4 },
+  ])(
+    'builds $cards cards for the first screen in a search: $searching, with the words $words',
+    ({ searching, words, cards }) => {
+      render(<NotesList {...{ notes, words, searching, W, H }} onTap={() => {}} onLongPress={() => {}} />);
+      expect(screen.getAllByRole('article')).toHaveLength(cards);
+    },
+  );
 });
