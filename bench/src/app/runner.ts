@@ -14,7 +14,7 @@ import { BenchNote, BenchNoteAdapter } from '../bench_note.js';
 import { makeNotes, Random, text, uuid, type NoteData } from '../data.js';
 import { launch, newProfile } from '../browser/chromium.js';
 import { CACHE_DIR, REPO_ROOT, type Options } from '../options.js';
-import type { ResultSet } from '../results.js';
+import { median, type ResultSet } from '../results.js';
 import { recordRepetition } from '../record_repetition.js';
 import { startCpuProfile, stopCpuProfile } from '../browser/cpu_profile.js';
 import { bareTextAreaHtml, fieldLook, type FieldLook } from './field_look.js';
@@ -468,14 +468,6 @@ interface HugeNote {
  * the machine does not decide them.
  */
 const HUGE_NOTE_ROUNDS = 5;
-
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = sorted.length >> 1;
-  return sorted.length % 2 === 1
-    ? (sorted[middle] as number)
-    : ((sorted[middle - 1] as number) + (sorted[middle] as number)) / 2;
-}
 
 /** A fresh browser whose box holds the 10,000 notes and the long one, typing at the long note's end. */
 async function measureHugeNote(
