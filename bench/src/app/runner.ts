@@ -375,18 +375,28 @@ async function openEditor(page: Page): Promise<void> {
 
 /**
  * The floor under the app's figure: the same typing, measured the same way, into a bare text
- * area on an empty page of the same browser, in the browser's default face or in `look`, the
+ * area on a page of its own in the same browser, in the browser's default face or in `look`, the
  * app's field's. What Chromium and the typing harness cost per key is in both figures; the
  * difference is the app's.
+ *
+ * The page is served at {@link FLOOR_PATH} of the app's `origin`, as a web page's text area is.
+ * On a blank page Chromium's form tracking, which runs after every change of a field on a web
+ * page and reads the whole value, cost 2 to 3 ms per key of a 1 MiB text; on an http page it
+ * cost 15 to 20, in the app and in the bare text area alike. The blank page's floor left that in
+ * the app's share.
  */
 async function measureBareTextArea(
   page: Page,
+  origin: string,
   content = 'A note to type into.',
   typing: Typing = TYPING_A_NOTE,
   profileFile?: string,
   look?: FieldLook,
 ): Promise<Keystrokes> {
-  await page.setContent(bareTextAreaHtml(look));
+  const url = new URL(FLOOR_PATH, origin).href;
+  const html = bareTextAreaHtml(look);
+  await page.route(url, (route) => route.fulfill({ contentType: 'text/html', body: html }));
+  await page.goto(url);
   await page.evaluate(
     async ({ value, inFace }) => {
       const area = document.querySelector('textarea');
@@ -412,6 +422,9 @@ async function measureBareTextArea(
   await page.keyboard.press('ControlOrMeta+End');
   return measureKeystrokes(page, profileFile, typing);
 }
+
+/** Where the bare text area's page is served: a path the app does not have. */
+const FLOOR_PATH = '/bench-floor.html';
 
 /** Presses each key, waiting the typing interval before the next, as `keyboard.type` does. */
 async function pressKeys(page: Page, keys: readonly string[]): Promise<void> {
@@ -491,7 +504,7 @@ async function measureHugeNote(
       const fieldProfile = profile?.replace('huge-note', 'huge-note-field');
       const field = (
         round === 0
-          ? await measureBareTextArea(fieldPage, content, TYPING_INTO_A_HUGE_NOTE, fieldProfile, look)
+          ? await measureBareTextArea(fieldPage, origin, content, TYPING_INTO_A_HUGE_NOTE, fieldProfile, look)
           : await measureKeystrokes(fieldPage, undefined, TYPING_INTO_A_HUGE_NOTE)
       ).mainThreadMsPerKey;
       rounds.push({ app, field });
@@ -511,6 +524,7 @@ async function measureHugeNote(
     const bare = await context.newPage();
     const plain = await measureBareTextArea(
       bare,
+      origin,
       content,
       TYPING_INTO_A_HUGE_NOTE,
       profileFile?.replace('huge-note', 'huge-note-bare'),
@@ -697,6 +711,7 @@ export async function runAppWorkload(options: Options, results: ResultSet): Prom
           const bare = await context.newPage();
           const bareKeystrokes = await measureBareTextArea(
             bare,
+            origin,
             undefined,
             undefined,
             profileFile?.replace('typing', 'bare-typing'),

@@ -33,7 +33,17 @@ export interface TracedWork {
   readonly frameMs: number;
 }
 
-const CATEGORIES = ['toplevel', 'devtools.timeline', 'disabled-by-default-devtools.timeline'];
+/**
+ * `BENCH_TRACE_CATEGORIES`, a comma-separated list, adds categories to the traces that
+ * `--profile` writes: `blink` names the Chromium source of each task, which the default
+ * categories leave as anonymous native time.
+ */
+const CATEGORIES = [
+  'toplevel',
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  ...(process.env['BENCH_TRACE_CATEGORIES'] ?? '').split(',').filter((name) => name !== ''),
+];
 /** The names of a task a thread's scheduler runs: every other slice is inside one. */
 export const TASK_NAMES: ReadonlySet<string> = new Set(['ThreadControllerImpl::RunTask', 'RunTask']);
 const EVENT_TYPES = new Set(['keydown', 'keypress', 'keyup', 'beforeinput', 'input', 'textInput', 'message']);
