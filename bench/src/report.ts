@@ -152,7 +152,7 @@ const APP_ROWS: readonly Row[] = rows(
       ['firstCardMs', '"Get Started" to first card shown (ms)', 0],
       ['firstCardDomMs', '"Get Started" to first card in the DOM (ms)', 0],
       ['mainThreadMsPerKey', 'main-thread time per keystroke (ms)', 2],
-      ['bareTextAreaMsPerKey', 'the same typing into a bare text area on an empty page (ms per key)', 2],
+      ['bareTextAreaMsPerKey', 'the same typing into a bare text area on a page of its own (ms per key)', 2],
       ['appOwnMsPerKey', `the app's own share: ${BEYOND_BARE}`, 2],
       ['inputMsPerKey', "main-thread time per keystroke, the keystrokes' own tasks (trace, ms)", 2],
       ['frameMsPerKey', "the main thread's frames beside those tasks (trace, ms per keystroke)", 2],

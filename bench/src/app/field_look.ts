@@ -1,6 +1,6 @@
 /**
  * The look of the app's note field, taken from the running app so that a bare text area can be
- * given the same: the same face (its files inlined, so that the empty page needs no server), the
+ * given the same: the same face (its files inlined, so that the bare page loads nothing but itself), the
  * same size, line height and box. Chromium's own work per key (shaping, line breaking, layout
  * and paint of the whole text) depends on all of them; a floor in the browser's default face
  * and width leaves part of that work in the app's share.
