@@ -10,6 +10,7 @@ import { encodeKey } from './key_codec.js';
 import { putUint32 } from './little_endian.js';
 import { typeName } from './type_names.js';
 import { BoolList, Double, DoubleList, IntList, StringList } from './typed_values.js';
+import { LONG_STRING_UNITS, planLongStringReuse, type EncodedLongString } from './long_string_reuse.js';
 import { loneSurrogateIndex, utf8Length } from './utf8.js';
 import { isVornList } from '../object/vorn_list_impl.js';
 import { VornError } from '../vorn_error.js';
@@ -44,6 +45,11 @@ export class BinaryWriterImpl implements BinaryWriter {
   private _offset = 0;
   /** Lists, maps and adapter values being written around the current value. */
   private _depth = 0;
+  /**
+   * The last long string written and its bytes: the next one, most often the same text with a
+   * keystroke more, copies what it has in common with it. Dropped with the writer.
+   */
+  private _lastLongString: EncodedLongString | undefined = undefined;
 
   /**
    * @param buffer the buffer to start in instead of a new one of 4096 bytes: its content is
@@ -193,6 +199,41 @@ export class BinaryWriterImpl implements BinaryWriter {
    * the string read back would not be the one written. The caller throws its own error.
    */
   private _writeUtf8(value: string): number {
+    if (value.length < LONG_STRING_UNITS) return this._encodeUtf8(value);
+    const last = this._lastLongString;
+    const start = this._offset;
+    const written = last === undefined ? this._encodeUtf8(value) : this._encodeFromLast(last, value);
+    if (written >= 0)
+      this._lastLongString = { text: value, bytes: this._buffer.slice(start, start + written) };
+    return written;
+  }
+
+  /** {@link _writeUtf8} for a long string, with the bytes it shares with `last` copied. */
+  private _encodeFromLast(last: EncodedLongString, value: string): number {
+    const plan = planLongStringReuse(last, value);
+    // A lone surrogate counts as the three bytes of the U+FFFD the encoder writes for it.
+    const middleBytes = utf8Length(plan.middle);
+    const total = plan.prefixBytes + middleBytes + plan.suffixBytes;
+    this._reserve(total);
+    const buffer = this._buffer;
+    const start = this._offset;
+    const middleAt = start + plan.prefixBytes;
+    buffer.set(last.bytes.subarray(0, plan.prefixBytes), start);
+    encoder.encodeInto(plan.middle, buffer.subarray(middleAt, middleAt + middleBytes));
+    // The shared parts are bytes of a string that was checked whole; only the middle is new.
+    if (
+      holdsReplacementCharacter(buffer.subarray(middleAt, middleAt + middleBytes)) &&
+      !plan.middle.isWellFormed()
+    ) {
+      return -1;
+    }
+    buffer.set(last.bytes.subarray(last.bytes.length - plan.suffixBytes), middleAt + middleBytes);
+    this._offset = start + total;
+    return total;
+  }
+
+  /** {@link _writeUtf8}, encoding the whole string. */
+  private _encodeUtf8(value: string): number {
     const units = value.length;
     // Every UTF-16 unit becomes at least one byte, so a string that does not fit by its units
     // surely makes the buffer grow; growing is rare enough to count its exact bytes for that.

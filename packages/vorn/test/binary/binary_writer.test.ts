@@ -1,6 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { BinaryWriterImpl } from '../../src/binary/binary_writer_impl.js';
+import { LONG_STRING_UNITS } from '../../src/binary/long_string_reuse.js';
 import { BoolList, Double, DoubleList, IntList, StringList } from '../../src/binary/typed_values.js';
 import type { VornKey } from '../../src/binary/vorn_key.js';
 import { TypeRegistryImpl } from '../../src/registry/type_registry_impl.js';
@@ -494,5 +495,84 @@ describe('BinaryWriterImpl rewind and reset', () => {
       writer.rewind(position);
     }).toThrow(RangeError);
     expect(writer.position).toBe(2);
+  });
+});
+
+/** Where two byte strings first differ, -1 when they are the same: hex of a megabyte compares slowly. */
+function firstDifference(a: Uint8Array, b: Uint8Array): number {
+  const length = Math.min(a.length, b.length);
+  for (let i = 0; i < length; i++) if (a[i] !== b[i]) return i;
+  return a.length === b.length ? -1 : length;
+}
+
+describe('BinaryWriterImpl: a long string written after another', () => {
+  /** Characters of one to four UTF-8 bytes, a pair of surrogates and U+FFFD among them. */
+  const character = fc.constantFrom('a', ' ', '\n', 'é', '€', '\ufffd', '😀', '😁', 'z');
+  const longText = fc
+    .array(character, { minLength: 1, maxLength: 40 })
+    .map((chunk) => chunk.join('').repeat(Math.ceil(LONG_STRING_UNITS / chunk.join('').length) + 1));
+  /** An edit anywhere, a pair's halves included, with any units inserted, lone surrogates too. */
+  const edit = fc.record({
+    at: fc.double({ min: 0, max: 1, noNaN: true }),
+    removed: fc.nat(4),
+    inserted: fc.oneof(fc.constantFrom('', 'x', '\ud83d', '\ude00', '😀'), anyText),
+  });
+
+  function applied(
+    text: string,
+    { at, removed, inserted }: { at: number; removed: number; inserted: string },
+  ) {
+    const index = Math.floor(at * text.length);
+    return text.slice(0, index) + inserted + text.slice(index + removed);
+  }
+
+  it('writes every version as a fresh encoding would, and refuses one with a lone surrogate', () => {
+    fc.assert(
+      fc.property(longText, fc.array(edit, { minLength: 1, maxLength: 4 }), (base, edits) => {
+        const writer = new BinaryWriterImpl(defaultRegistry());
+        writer.writeString(base, false);
+        let text = base;
+        for (const change of edits) {
+          const next = applied(text, change);
+          writer.reset();
+          if (!next.isWellFormed()) {
+            expect(() => {
+              writer.writeString(next, false);
+            }).toThrow(expect.objectContaining({ code: 'INVALID_VALUE' }));
+            expect(writer.position).toBe(0);
+            continue;
+          }
+          writer.writeString(next, false);
+          expect(firstDifference(writer.toBytes(), textEncoder.encode(next))).toBe(-1);
+          text = next;
+        }
+      }),
+      { seed: 0x10f6, numRuns: 100 },
+    );
+  });
+
+  it.each([
+    { name: 'a letter typed at the end', change: (text: string) => text + 'x' },
+    { name: 'a letter typed at the start', change: (text: string) => 'x' + text },
+    { name: 'the same text again', change: (text: string) => text },
+    { name: 'a text with nothing in common', change: (text: string) => 'q'.repeat(text.length) },
+    { name: 'the low half of the middle pair changed', change: (text: string) => text.replace('😀', '😁') },
+    { name: 'a pair split by a letter', change: (text: string) => text.replace('😀', '\ud83dx\ude00') },
+  ])('writes $name as a fresh encoding would', ({ change }) => {
+    const base = 'é€ '.repeat(LONG_STRING_UNITS / 2) + '😀' + 'ab\ufffd'.repeat(LONG_STRING_UNITS / 2);
+    const writer = new BinaryWriterImpl(defaultRegistry());
+    writer.writeString(base);
+    writer.reset();
+    const next = change(base);
+    if (next.isWellFormed()) {
+      writer.writeString(next);
+      const fresh = new BinaryWriterImpl(defaultRegistry());
+      fresh.writeString(next);
+      expect(firstDifference(writer.toBytes(), fresh.toBytes())).toBe(-1);
+    } else {
+      expect(() => {
+        writer.writeString(next);
+      }).toThrow(expect.objectContaining({ code: 'INVALID_VALUE' }));
+    }
   });
 });
