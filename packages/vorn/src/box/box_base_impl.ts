@@ -10,7 +10,11 @@ import type { BoxBase } from './box_base.js';
 import type { BoxEvent } from './box_event.js';
 import type { BoxHost } from './box_host.js';
 import { ChangeNotifier } from './change_notifier.js';
-import { defaultCompactionStrategy, type CompactionStrategy } from './default_compaction_strategy.js';
+import {
+  deadBytesCompactionDue,
+  defaultCompactionStrategy,
+  type CompactionStrategy,
+} from './default_compaction_strategy.js';
 import { Keystore } from './keystore.js';
 import type { VornStream } from './vorn_stream.js';
 
@@ -208,9 +212,11 @@ export abstract class BoxBaseImpl<E> implements BoxBase<E> {
   /** Rewrites the box file with the frames to keep; a success ends a run of failures. */
   private async _runCompaction(): Promise<void> {
     const deleted = this.keystore.deletedEntries;
-    await this.backend.compact(this._framesToKeep(), this.keystore.length);
+    const start: CompactionStart = { deadBytes: 0 };
+    await this.backend.compact(this._framesToKeep(start), this.keystore.length);
     // Frames superseded while the compaction copied are dead in the new file: they count on.
     this.keystore.forgetDeletedEntries(deleted);
+    this.keystore.forgetDeadBytes(start.deadBytes);
     this._compactionFailures = 0;
   }
 
@@ -285,20 +291,27 @@ export abstract class BoxBaseImpl<E> implements BoxBase<E> {
    * writes that follow.
    * @internal
    */
-  _written(): void {
+  _written(frames: readonly Frame[]): void {
     this.keystore.commitTransaction();
+    this.keystore.countWritten(frames);
     // A write that lands after close succeeded; the closed box is not rewritten for it.
     if (!this._open || this._autoCompaction !== undefined || !this._compactionDue()) return;
     this._autoCompaction = this.compact().then(this._autoCompacted, this._autoCompactionFailed);
   }
 
   /**
-   * Whether the box compacts without being asked: the rule says so, and the back-off after a
-   * failed compaction is over.
+   * Whether the box compacts without being asked: the rule of superseded frames or the rule
+   * of dead bytes says so, and the back-off after a failed compaction is over.
    */
   private _compactionDue(): boolean {
     if (!this.backend.supportsCompaction) return false;
-    if (!this.compactionStrategy(this.keystore.length, this.keystore.deletedEntries)) return false;
+    const keystore = this.keystore;
+    if (
+      !this.compactionStrategy(keystore.length, keystore.deletedEntries) &&
+      !deadBytesCompactionDue(keystore.liveBytes, keystore.deadBytes)
+    ) {
+      return false;
+    }
     return this._compactionFailures === 0 || compactionClock() >= this._compactionRetryAt;
   }
 
@@ -357,15 +370,24 @@ export abstract class BoxBaseImpl<E> implements BoxBase<E> {
 
   /**
    * The live frames, and the frames that writes still in flight displaced: should one of those
-   * writes fail, its undo puts such a frame back, so the new file must hold it too.
+   * writes fail, its undo puts such a frame back, so the new file must hold it too. A
+   * compaction's `start` is given the dead bytes that its new file drops.
    */
-  private *_framesToKeep(): Generator<Frame> {
+  private *_framesToKeep(start?: CompactionStart): Generator<Frame> {
     // Both are taken at the first step, whenever the compaction takes the rest: a batch that
     // fails later puts its displaced frames back into the index. The index is copied rather
     // than iterated: its order is of no use here, and the first iteration after a box opens
     // links every key of the load.
-    const displaced = this.keystore.transactions.flatMap((transaction) => [...transaction.displacedFrames()]);
-    const live = this.keystore.framesInAnyOrder();
+    const keystore = this.keystore;
+    const displaced = keystore.transactions.flatMap((transaction) => [...transaction.displacedFrames()]);
+    const live = keystore.framesInAnyOrder();
+    if (start !== undefined) {
+      // The first step is where the compaction takes the box file's end: every dead frame
+      // below it goes, but for the displaced ones, which stay dead in the new file.
+      let kept = 0;
+      for (const frame of displaced) if (frame.offset !== -1) kept += frame.length ?? 0;
+      start.deadBytes = keystore.deadBytes - kept;
+    }
     yield* displaced;
     for (const frame of live) if (frame !== undefined) yield frame;
   }
@@ -388,6 +410,12 @@ function reasonOf(error: unknown): string {
 /** Milliseconds from a clock that never goes back, as the back-off needs. */
 function compactionClock(): number {
   return performance.now();
+}
+
+/** What a compaction finds at its start, once the backend has taken its first step. */
+interface CompactionStart {
+  /** The dead bytes of the box file that the new file leaves out. */
+  deadBytes: number;
 }
 
 type Settle<T> = (value: T) => void;
@@ -418,7 +446,7 @@ class BoxWrite implements WriteBatch {
   }
 
   written(): void {
-    this._box._written();
+    this._box._written(this.frames);
     this._resolve(undefined);
   }
 

@@ -122,9 +122,13 @@ function frameValue(frame: Frame): unknown {
 
 /**
  * The in-memory index of one box: the last frame of every live key, in key order. It also
- * counts the frames that left the index (the dead space of the box file), keeps an undo
- * record per batch in flight, binds stored objects to their box and key, and publishes every
- * change.
+ * counts the frames that left the index (the dead space of the box file) and the bytes of the
+ * file's live and dead frames, keeps an undo record per batch in flight, binds stored objects
+ * to their box and key, and publishes every change.
+ *
+ * A frame's bytes are counted once it is in the file, as live while it is its key's entry
+ * and as dead from then on (a deletion frame is dead from the start): a keystroke's frame is
+ * often superseded before it is written, and it takes room in the file all the same.
  */
 export class Keystore<E> {
   private readonly _index = new IndexableSkipList<VornKey, Frame>(defaultKeyOrder);
@@ -135,6 +139,8 @@ export class Keystore<E> {
   private _transactions: (KeyTransaction | undefined)[] = [];
   private _head = 0;
   private _deletedEntries = 0;
+  private _liveBytes = 0;
+  private _deadBytes = 0;
   private readonly _values: Iterable<E>;
 
   constructor(
@@ -185,6 +191,38 @@ export class Keystore<E> {
     this._deletedEntries = Math.max(0, this._deletedEntries - count);
   }
 
+  /** Bytes of the box file's frames that are live entries. */
+  get liveBytes(): number {
+    return this._liveBytes;
+  }
+
+  /**
+   * Bytes of the box file's frames that are no entry: superseded frames and deletion frames,
+   * which a compaction drops.
+   */
+  get deadBytes(): number {
+    return this._deadBytes;
+  }
+
+  /** Forgets `bytes` dead bytes, those a compaction has dropped from the file. */
+  forgetDeadBytes(bytes: number): void {
+    this._deadBytes = Math.max(0, this._deadBytes - bytes);
+  }
+
+  /**
+   * Counts the bytes of a batch's frames, now in the file: live for a frame that is still its
+   * key's entry, dead for any other.
+   */
+  countWritten(frames: readonly Frame[]): void {
+    for (const frame of frames) this._countWritten(frame);
+  }
+
+  private _countWritten(frame: Frame): void {
+    const length = frame.length ?? 0;
+    if (!frame.deleted && this._index.get(frame.key) === frame) this._liveBytes += length;
+    else this._deadBytes += length;
+  }
+
   /**
    * The values of the live entries in key order, read lazily; each iteration sees the index as
    * it was when it began.
@@ -222,11 +260,24 @@ export class Keystore<E> {
     }
     if (replaced !== undefined) {
       this._deletedEntries++;
+      if (replaced.offset !== -1) this._died(replaced);
       const old: unknown = replaced.value;
       if (old instanceof VornObject && old !== frame.value) disposeObject(old);
     }
+    // A frame read from the box file is in it already.
+    if (frame.offset !== -1) {
+      if (frame.deleted) this._deadBytes += frame.length ?? 0;
+      else this._liveBytes += frame.length ?? 0;
+    }
     if (notify && (!frame.deleted || replaced !== undefined)) this._notifier.notify(frame);
     return replaced;
+  }
+
+  /** A live frame in the file is no entry any more. */
+  private _died(frame: Frame): void {
+    const length = frame.length ?? 0;
+    this._liveBytes -= length;
+    this._deadBytes += length;
   }
 
   /**
@@ -303,7 +354,8 @@ export class Keystore<E> {
    * be had the batch never been made. A key that a later batch in flight also touched is left
    * as that batch made it; instead the undo information passes to that batch, to be used if
    * it fails too. Publishes one event per key put back or removed. Bindings, the deleted-entry
-   * count and any later batch's frames are left alone.
+   * count and any later batch's frames are left alone; the bytes of a frame put back are live
+   * again.
    */
   cancelTransaction(): void {
     const transaction = this._takeOldest();
@@ -315,6 +367,11 @@ export class Keystore<E> {
         heir.setReplaced(key, frame);
       } else {
         this._index.insert(key, frame);
+        if (frame.offset !== -1) {
+          const length = frame.length ?? 0;
+          this._deadBytes = Math.max(0, this._deadBytes - length);
+          this._liveBytes += length;
+        }
         this._notifier.notify(frame);
       }
     }
@@ -334,9 +391,9 @@ export class Keystore<E> {
 
   /**
    * Removes every entry, unbinding the stored objects and publishing a deletion per key, and
-   * resets the deleted-entry count. Frames in `keep` (writes requested while the box file was
-   * being emptied, which the emptied file will still hold) stay. The queued batches are left
-   * alone.
+   * resets the deleted-entry count and the byte counts. Frames in `keep` (writes requested
+   * while the box file was being emptied, which the emptied file will still hold) stay, and
+   * those of them already written are counted. The queued batches are left alone.
    *
    * @returns the number of entries removed.
    */
@@ -364,6 +421,11 @@ export class Keystore<E> {
       }
     }
     this._deletedEntries = 0;
+    this._liveBytes = 0;
+    this._deadBytes = 0;
+    if (keep !== undefined) {
+      for (const frame of keep) if (frame.offset !== -1) this._countWritten(frame);
+    }
     return removed;
   }
 

@@ -1,4 +1,8 @@
-import { defaultCompactionStrategy } from '../box/default_compaction_strategy.js';
+import {
+  COMPACTION_DEAD_BYTES_FLOOR,
+  deadBytesCompactionDue,
+  defaultCompactionStrategy,
+} from '../box/default_compaction_strategy.js';
 import { walkerOf } from './box_file.js';
 import { boxFileArgument, ExitStatus, parseCommandLine, type CliIo, type Command } from './command.js';
 import type { Damage } from './frame_walk.js';
@@ -15,6 +19,8 @@ interface BoxInfo {
   readonly deletions: number;
   readonly liveKeys: number;
   readonly supersededFrames: number;
+  /** Bytes of superseded frames and deletions: what a compaction drops. */
+  readonly deadBytes: number;
   readonly compactionDue: boolean;
   /** Put frames per type code their value starts with. */
   readonly typeCodes: Record<string, number>;
@@ -29,9 +35,9 @@ interface BoxInfo {
 const HELP = `Usage: vorn info [--json] <box file>
 
 Tells what a box file holds: its size, its frames, the live keys they leave, the
-superseded frames (dead space), whether the engine compacts the box at its next
-write, and the type codes the values use. Frames are counted as far as the
-engine reads them when it opens the box: up to the first damaged one.
+superseded frames and the bytes of dead space, whether the engine compacts the
+box at its next write, and the type codes the values use. Frames are counted as
+far as the engine reads them when it opens the box: up to the first damaged one.
 
 Options:
   --json      one JSON object instead of lines of text
@@ -40,6 +46,8 @@ Options:
 Exit status: 0, or 1 when the file is damaged (the figures are of the frames
 before the damage), 2 for a wrong command line, 3 when the file cannot be read
 or another process holds the box.`;
+
+const DEAD_BYTES_FLOOR_TEXT = `${COMPACTION_DEAD_BYTES_FLOOR / (1024 * 1024)} MiB`;
 
 async function boxInfo(path: string, io: CliIo): Promise<BoxInfo> {
   const walker = await walkerOf(path, io.stderr);
@@ -51,7 +59,10 @@ async function boxInfo(path: string, io: CliIo): Promise<BoxInfo> {
     deletions: box.deletions,
     liveKeys: box.liveKeys,
     supersededFrames: box.superseded,
-    compactionDue: defaultCompactionStrategy(box.liveKeys, box.superseded),
+    deadBytes: box.deadBytes,
+    compactionDue:
+      defaultCompactionStrategy(box.liveKeys, box.superseded) ||
+      deadBytesCompactionDue(box.liveBytes, box.deadBytes),
     typeCodes: Object.fromEntries([...box.typeCodeCounts].sort(([a], [b]) => a - b)),
     applicationTypeCodes: [...walker.registry.opaqueTypeCodes].sort((a, b) => a - b),
     damage,
@@ -68,11 +79,16 @@ function infoText(info: BoxInfo): string {
     ['frames', `${info.frames} (${counted(info.deletions, 'deletion')})`],
     ['live keys', String(info.liveKeys)],
     ['superseded frames', String(info.supersededFrames)],
+    ['dead space', counted(info.deadBytes, 'byte')],
     [
       'compaction due',
       info.compactionDue
-        ? 'yes: the next write compacts the box (more than 60 frames superseded, over 15% of the live keys)'
-        : 'no (a write compacts once more than 60 frames are superseded and they exceed 15% of the live keys)',
+        ? `yes: the next write compacts the box (${
+            defaultCompactionStrategy(info.liveKeys, info.supersededFrames)
+              ? 'more than 60 frames superseded, over 15% of the live keys'
+              : `more dead space than live frames' bytes, and over ${DEAD_BYTES_FLOOR_TEXT}`
+          })`
+        : `no (a write compacts once more than 60 frames are superseded and they exceed 15% of the live keys, or once the dead space exceeds the live frames' bytes and ${DEAD_BYTES_FLOOR_TEXT})`,
     ],
     ['type codes', codes === '' ? 'none' : codes],
     [

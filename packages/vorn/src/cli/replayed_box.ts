@@ -7,13 +7,18 @@ import type { Progress } from './progress.js';
 /**
  * The box that a sequence of frames leaves, counted as the engine's keystore counts it while it
  * loads the file: a frame replaces its key's entry, a deletion removes it, and each entry that
- * leaves is one superseded frame of dead space.
+ * leaves is one superseded frame of dead space. The bytes of every frame but the live entries'
+ * are dead bytes.
  */
 export class ReplayedBox {
   frames = 0;
   deletions = 0;
   /** Frames that left the index: what the compaction rule weighs against the live entries. */
   superseded = 0;
+  /** Bytes of the frames of the live entries. */
+  liveBytes = 0;
+  /** Bytes of the other frames: superseded ones and deletions. */
+  deadBytes = 0;
   /** How many put frames start their value with each type code. */
   readonly typeCodeCounts = new Map<number, number>();
   private readonly _live = new Map<VornKey, WalkedFrame>();
@@ -25,12 +30,20 @@ export class ReplayedBox {
   apply(walked: WalkedFrame): void {
     const { frame, typeCode } = walked;
     this.frames++;
-    const replaced = frame.deleted ? this._live.delete(frame.key) : this._live.has(frame.key);
-    if (replaced) this.superseded++;
+    const replaced = this._live.get(frame.key);
+    if (replaced !== undefined) {
+      this.superseded++;
+      const length = replaced.frame.length ?? 0;
+      this.liveBytes -= length;
+      this.deadBytes += length;
+    }
     if (frame.deleted) {
       this.deletions++;
+      this._live.delete(frame.key);
+      this.deadBytes += frame.length ?? 0;
     } else {
       this._live.set(frame.key, walked);
+      this.liveBytes += frame.length ?? 0;
       if (typeCode !== undefined)
         this.typeCodeCounts.set(typeCode, (this.typeCodeCounts.get(typeCode) ?? 0) + 1);
     }

@@ -339,83 +339,110 @@ describe('Keystore transactions against a model', () => {
   it.each([
     ['batches of any size', steps(0, 10)],
     ['one-frame batches only', steps(1, 1)],
-  ])('leaves the index as if every cancelled batch had never been made, with %s', async (_shape, plan) => {
-    await fc.assert(
-      fc.asyncProperty(
-        fc.array(fc.record({ key: modelKey, deleted: fc.constant(false) }), { maxLength: 4 }),
-        plan,
-        async (initial, plannedSteps) => {
-          const { keystore, seen } = makeKeystore();
-          let serial = 0;
-          const toFrame = (planned: { key: VornKey; deleted: boolean }): Frame =>
-            planned.deleted ? Frame.deleted(planned.key) : new Frame(planned.key, `v${serial++}`);
-          const start = initial.map(toFrame);
-          for (const frame of start) keystore.insert(frame, false);
-          const startValues = new Map(contents(keystore));
-          await settle();
-
-          // Batches not cancelled, oldest first; the in-flight ones are the last `inFlight`.
-          const kept: Frame[][] = [];
-          const inFlight: Frame[][] = [];
-          const expected = (): Map<VornKey, Frame> => {
-            const model = new Map<VornKey, Frame>();
-            for (const frame of [...start, ...kept.flat()]) {
-              if (frame.deleted) model.delete(frame.key);
-              else model.set(frame.key, frame);
-            }
-            return model;
-          };
-          let count = keystore.deletedEntries;
-
-          for (const current of plannedSteps) {
-            if (current.kind === 'begin') {
-              const model = expected();
-              // Like the box, ask to delete only keys present when the batch is made: what the
-              // file then holds is exactly the frames of the batches not cancelled.
-              const frames = current.frames
-                .filter((planned) => !planned.deleted || model.has(planned.key))
-                .map(toFrame);
-              let changes = false;
+  ])(
+    'leaves the index as if every cancelled batch had never been made, and counts the bytes of the file as live or dead, with %s',
+    async (_shape, plan) => {
+      await fc.assert(
+        fc.asyncProperty(
+          fc.array(fc.record({ key: modelKey, deleted: fc.boolean() }), { maxLength: 4 }),
+          plan,
+          async (initial, plannedSteps) => {
+            const { keystore, seen } = makeKeystore();
+            let serial = 0;
+            const toFrame = (planned: { key: VornKey; deleted: boolean }): Frame => {
+              const frame = planned.deleted
+                ? Frame.deleted(planned.key)
+                : new Frame(planned.key, `v${serial}`);
+              // Lengths of their own, so that a frame counted in the wrong place shows.
+              frame.length = 16 + serial++;
+              return frame;
+            };
+            // The frames in the box file, as the box writes them: those loaded, then the batches
+            // that were written, each given its offset before the box hears of it.
+            const file: Frame[] = [];
+            const write = (frames: readonly Frame[]): void => {
               for (const frame of frames) {
-                if (model.has(frame.key)) count++;
-                if (!frame.deleted || model.has(frame.key)) changes = true;
+                frame.offset = file.reduce((end, written) => end + (written.length ?? 0), 0);
+                file.push(frame);
+              }
+            };
+            const start = initial.map(toFrame);
+            for (const frame of start) {
+              write([frame]);
+              keystore.insert(frame, false);
+            }
+            const startValues = new Map(contents(keystore));
+            await settle();
+
+            // Batches not cancelled, oldest first; the in-flight ones are the last `inFlight`.
+            const kept: Frame[][] = [];
+            const inFlight: Frame[][] = [];
+            const expected = (): Map<VornKey, Frame> => {
+              const model = new Map<VornKey, Frame>();
+              for (const frame of [...start, ...kept.flat()]) {
                 if (frame.deleted) model.delete(frame.key);
                 else model.set(frame.key, frame);
               }
-              expect(keystore.beginTransaction(frames)).toBe(changes);
-              if (changes) {
-                kept.push(frames);
-                inFlight.push(frames);
-              }
-            } else {
-              const oldest = inFlight.shift();
-              if (oldest === undefined) continue;
-              if (current.ok) {
-                keystore.commitTransaction();
-              } else {
-                keystore.cancelTransaction();
-                kept.splice(kept.indexOf(oldest), 1);
-              }
-            }
-            const sortedModel = [...expected().values()].sort((x, y) => defaultKeyComparator(x.key, y.key));
-            expect([...keystore.frames]).toEqual(sortedModel);
-            expect(keystore.transactions).toHaveLength(inFlight.length);
-            expect(keystore.deletedEntries).toBe(count);
-          }
+              return model;
+            };
+            let count = keystore.deletedEntries;
 
-          // Replaying every published event over the starting state yields the final index.
-          await settle();
-          const replayed = new Map(startValues);
-          for (const event of seen.events) {
-            if (event.deleted) replayed.delete(event.key);
-            else replayed.set(event.key, event.value);
-          }
-          expect(new Map(contents(keystore))).toEqual(replayed);
-        },
-      ),
-      { seed: 0x7a5c, numRuns: 400 },
-    );
-  });
+            for (const current of plannedSteps) {
+              if (current.kind === 'begin') {
+                const model = expected();
+                // Like the box, ask to delete only keys present when the batch is made: what the
+                // file then holds is exactly the frames of the batches not cancelled.
+                const frames = current.frames
+                  .filter((planned) => !planned.deleted || model.has(planned.key))
+                  .map(toFrame);
+                let changes = false;
+                for (const frame of frames) {
+                  if (model.has(frame.key)) count++;
+                  if (!frame.deleted || model.has(frame.key)) changes = true;
+                  if (frame.deleted) model.delete(frame.key);
+                  else model.set(frame.key, frame);
+                }
+                expect(keystore.beginTransaction(frames)).toBe(changes);
+                if (changes) {
+                  kept.push(frames);
+                  inFlight.push(frames);
+                }
+              } else {
+                const oldest = inFlight.shift();
+                if (oldest === undefined) continue;
+                if (current.ok) {
+                  write(oldest);
+                  keystore.commitTransaction();
+                  keystore.countWritten(oldest);
+                } else {
+                  keystore.cancelTransaction();
+                  kept.splice(kept.indexOf(oldest), 1);
+                }
+              }
+              const sortedModel = [...expected().values()].sort((x, y) => defaultKeyComparator(x.key, y.key));
+              expect([...keystore.frames]).toEqual(sortedModel);
+              expect(keystore.transactions).toHaveLength(inFlight.length);
+              expect(keystore.deletedEntries).toBe(count);
+              let live = 0;
+              for (const frame of expected().values()) if (file.includes(frame)) live += frame.length ?? 0;
+              const fileBytes = file.reduce((sum, frame) => sum + (frame.length ?? 0), 0);
+              expect([keystore.liveBytes, keystore.deadBytes]).toEqual([live, fileBytes - live]);
+            }
+
+            // Replaying every published event over the starting state yields the final index.
+            await settle();
+            const replayed = new Map(startValues);
+            for (const event of seen.events) {
+              if (event.deleted) replayed.delete(event.key);
+              else replayed.set(event.key, event.value);
+            }
+            expect(new Map(contents(keystore))).toEqual(replayed);
+          },
+        ),
+        { seed: 0x7a5c, numRuns: 400 },
+      );
+    },
+  );
 });
 
 describe('Keystore.clear', () => {
@@ -453,6 +480,26 @@ describe('Keystore.clear', () => {
       ['y', undefined, true],
       ['z', undefined, true],
     ]);
+  });
+
+  it('counts afresh from the kept frames already written: live while they are entries, dead once superseded', () => {
+    const { keystore } = makeKeystore();
+    const written = (frame: Frame, offset: number, length: number): Frame => {
+      frame.offset = offset;
+      frame.length = length;
+      return frame;
+    };
+    keystore.insert(written(new Frame('early', 1), 0, 100), false);
+    keystore.insert(written(new Frame('early', 2), 100, 100), false);
+    const superseded = new Frame('late', 'first');
+    const live = new Frame('late', 'second');
+    const unwritten = new Frame('later', 'in flight');
+    keystore.beginTransaction([superseded, live, unwritten]);
+    written(superseded, 0, 30);
+    written(live, 30, 40);
+    expect([keystore.liveBytes, keystore.deadBytes]).toEqual([100, 100]);
+    keystore.clear(new Set([superseded, live, unwritten]));
+    expect([keystore.liveBytes, keystore.deadBytes]).toEqual([40, 30]);
   });
 
   it('keeps the frames it is told to keep, bound and unannounced', async () => {

@@ -11,6 +11,7 @@ import { Double, IntList, UtcDateTime, type VornKey } from '../../src/node.js';
 import { DateTimeWithoutTZ } from '../../src/adapters/date_time_adapter.js';
 import { smallBoxChanges } from '../reliability/campaigns/damage_campaign.js';
 import { Random } from '../reliability/helpers/random.js';
+import { textOfFrameBytes } from '../helpers/box_fixtures.js';
 import { defaultRegistry, frameOf, hex } from '../helpers/codec.js';
 import { nodeTestDirectory } from '../helpers/node_directory.js';
 import type { TestDirectory } from '../helpers/file_system_factory.js';
@@ -33,6 +34,7 @@ const SEED = 14;
 const FRAMES = 30;
 /** The frame that the damage tests damage: one in the middle, with intact frames on both sides. */
 const DAMAGED_FRAME = 12;
+const MiB = 1024 * 1024;
 
 let directory: TestDirectory;
 let root: string;
@@ -136,6 +138,37 @@ describe('vorn info', () => {
     const run = await runVorn('info', '--json', await writeImage('due', frames));
     expect(JSON.parse(run.stdout)).toMatchObject({ supersededFrames: c.overwrites, compactionDue: c.due });
   });
+
+  it.each([
+    // Frames of 1 MiB: four superseded hold the floor itself, five pass it and the live bytes.
+    { overwrites: 4, otherFrameBytes: 0, due: 'no' },
+    { overwrites: 5, otherFrameBytes: 0, due: 'yes' },
+    // Five beside an entry of 5 MiB: past the floor, not past the live bytes.
+    { overwrites: 5, otherFrameBytes: 5 * MiB, due: 'no' },
+  ])(
+    'says a compaction is due after $overwrites overwrites of a 1 MiB value beside $otherFrameBytes bytes: $due',
+    async (c) => {
+      const frames = Array.from(
+        { length: c.overwrites + 1 },
+        () => new Frame('k', textOfFrameBytes('k', MiB)),
+      );
+      if (c.otherFrameBytes > 0) frames.unshift(new Frame('o', textOfFrameBytes('o', c.otherFrameBytes)));
+      const path = await writeImage('due', frames);
+      const json = await runVorn('info', '--json', path);
+      expect(JSON.parse(json.stdout)).toMatchObject({
+        supersededFrames: c.overwrites,
+        deadBytes: c.overwrites * MiB,
+        compactionDue: c.due === 'yes',
+      });
+      const text = await runVorn('info', path);
+      expect(text.stdout).toContain(`dead space:        ${c.overwrites * MiB} bytes\n`);
+      expect(text.stdout).toContain(
+        c.due === 'yes'
+          ? "compaction due:    yes: the next write compacts the box (more dead space than live frames' bytes, and over 4 MiB)\n"
+          : "compaction due:    no (a write compacts once more than 60 frames are superseded and they exceed 15% of the live keys, or once the dead space exceeds the live frames' bytes and 4 MiB)\n",
+      );
+    },
+  );
 
   it('names the type codes of the values and the adapters a program needs, nested ones too', async () => {
     await writeBox(root, 'memos', [

@@ -1,5 +1,8 @@
 import type { BinaryReader } from '../../src/binary/binary_reader.js';
 import type { BinaryWriter } from '../../src/binary/binary_writer.js';
+import { BinaryWriterImpl } from '../../src/binary/binary_writer_impl.js';
+import { Frame } from '../../src/binary/frame.js';
+import type { VornKey } from '../../src/binary/vorn_key.js';
 import type { Box } from '../../src/box/box.js';
 import { BoxImpl } from '../../src/box/box_impl.js';
 import { StorageBackendVm } from '../../src/backend/storage_backend_vm.js';
@@ -8,6 +11,7 @@ import { VornObject } from '../../src/object/vorn_object.js';
 import type { FileSystem } from '../../src/platform/file_system.js';
 import type { TypeAdapter } from '../../src/registry/type_adapter.js';
 import { VornImpl } from '../../src/vorn_impl.js';
+import { defaultRegistry } from './codec.js';
 import type { TestDirectory } from './file_system_factory.js';
 
 /** A small stored object for tests. */
@@ -94,4 +98,11 @@ export async function writeBytes(directory: TestDirectory, file: string, bytes: 
 /** Lets queued change events reach their listeners. */
 export function settle(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+/** A text of ASCII letters whose frame under `key` takes exactly `frameBytes` bytes of the box file. */
+export function textOfFrameBytes(key: VornKey, frameBytes: number): string {
+  const around = new BinaryWriterImpl(defaultRegistry()).writeFrame(new Frame(key, ''));
+  if (frameBytes < around) throw new RangeError(`a frame of the key ${key} takes ${around} bytes at least`);
+  return 'x'.repeat(frameBytes - around);
 }

@@ -2,6 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Box } from '../../src/box/box.js';
 import type { BoxEvent } from '../../src/box/box_event.js';
 import { BoxImpl } from '../../src/box/box_impl.js';
+import { COMPACTION_DEAD_BYTES_FLOOR } from '../../src/box/default_compaction_strategy.js';
+import type { VornKey } from '../../src/binary/vorn_key.js';
 import { VornImpl } from '../../src/vorn_impl.js';
 import { VornError } from '../../src/vorn_error.js';
 import { createVornList } from '../../src/object/vorn_list_impl.js';
@@ -10,6 +12,7 @@ import {
   Unregistered,
   compactionSettled,
   keystoreOf,
+  textOfFrameBytes,
   makeEngine,
   pathOf,
   readBytes,
@@ -539,6 +542,149 @@ export function describeBoxSuite(name: string, makeDirectory: FileSystemFactory)
         expect(a?.offset).toBe(0);
         expect(b?.offset).toBe(a?.length);
         expect((await readBytes(directory, 'data.vorn')).length).toBe((a?.length ?? 0) + (b?.length ?? 0));
+      });
+
+      describe('by dead bytes', () => {
+        const MiB = 1024 * 1024;
+
+        async function fileBytes(): Promise<number> {
+          return (await readBytes(directory, 'data.vorn')).length;
+        }
+
+        /** The bytes of the frames that `box` holds as its entries. */
+        function liveBytes(box: Box<unknown>): number {
+          let bytes = 0;
+          for (const frame of keystoreOf(box).frames) bytes += frame.length ?? 0;
+          return bytes;
+        }
+
+        /** Puts `key` again with a text whose frame takes `frameBytes`, and lets its compaction run. */
+        async function putSettled(box: Box<unknown>, key: VornKey, frameBytes: number): Promise<void> {
+          await box.put(key, textOfFrameBytes(key, frameBytes));
+          await compactionSettled(box);
+        }
+
+        it('keeps a box file of 200 notes and one of 1 MiB, edited key by key, within its live bytes and the floor', async () => {
+          const box = await engine.openBox('data');
+          await fill(box, 200);
+          let text = 'x'.repeat(MiB);
+          const sizes: number[] = [];
+          for (let key = 0; key < 12; key++) {
+            text += 'k';
+            await box.put('note', text);
+            await compactionSettled(box);
+            sizes.push(await fileBytes());
+            expect(sizes.at(-1)).toBeLessThanOrEqual(2 * liveBytes(box) + COMPACTION_DEAD_BYTES_FLOOR);
+          }
+          // Twelve copies of the note: the count of superseded frames alone would wait for 61.
+          const compactions = sizes.filter((size, i) => i > 0 && size < (sizes[i - 1] as number)).length;
+          expect(compactions).toBeGreaterThanOrEqual(2);
+          await box.close();
+          const reopened = await newEngine().openBox('data');
+          expect([reopened.get('note'), reopened.length]).toEqual([text, 201]);
+          expect(await fileBytes()).toBeLessThanOrEqual(
+            2 * liveBytes(reopened) + COMPACTION_DEAD_BYTES_FLOOR,
+          );
+        });
+
+        it.each([
+          // Dead bytes 4 MiB, the floor itself, over 1 MiB live.
+          { beside: 'nothing', frameBytes: MiB, besideBytes: 0, rewritesThatDoNot: 4 },
+          // Dead bytes 4.5 MiB, over the floor, and as many live: a value five times as large.
+          {
+            beside: 'a value of five times its size',
+            frameBytes: 0.75 * MiB,
+            besideBytes: 3.75 * MiB,
+            rewritesThatDoNot: 6,
+          },
+        ])(
+          'beside $beside, $rewritesThatDoNot rewrites of a value do not compact and one more does, again after the compaction',
+          async ({ frameBytes, besideBytes, rewritesThatDoNot }) => {
+            const box = await engine.openBox('data');
+            if (besideBytes > 0) await box.put('beside', textOfFrameBytes('beside', besideBytes));
+            await putSettled(box, 'a', frameBytes);
+            const live = besideBytes + frameBytes;
+            for (let round = 0; round < 2; round++) {
+              for (let i = 0; i < rewritesThatDoNot; i++) await putSettled(box, 'a', frameBytes);
+              expect(await fileBytes()).toBe(live + rewritesThatDoNot * frameBytes);
+              await putSettled(box, 'a', frameBytes);
+              expect(await fileBytes()).toBe(live);
+            }
+          },
+        );
+
+        it.each([
+          // The file it opens holds 4 MiB of dead bytes, the floor: one more copy passes it.
+          { after: 'a reopen', putsThatDoNot: 0 },
+          // Nothing is dead: the first put is live, the next four bring the floor.
+          { after: 'a clear', putsThatDoNot: 5 },
+        ])(
+          'after $after, $putsThatDoNot puts of a value of 1 MiB do not compact and one more does',
+          async ({ after, putsThatDoNot }) => {
+            let box = await engine.openBox('data');
+            for (let i = 0; i < 5; i++) await putSettled(box, 'a', MiB);
+            if (after === 'a reopen') {
+              await box.close();
+              box = await newEngine().openBox('data');
+            } else {
+              await box.clear();
+            }
+            const start = await fileBytes();
+            for (let i = 0; i < putsThatDoNot; i++) await putSettled(box, 'a', MiB);
+            expect(await fileBytes()).toBe(start + putsThatDoNot * MiB);
+            await putSettled(box, 'a', MiB);
+            expect(await fileBytes()).toBe(MiB);
+          },
+        );
+
+        it('counts the bytes of a deletion frame as dead', async () => {
+          const box = await engine.openBox('data');
+          const small = 100;
+          await putSettled(box, 'b', small);
+          for (let i = 0; i < 3; i++) await putSettled(box, 'a', MiB);
+          await putSettled(box, 'a', MiB - small);
+          await putSettled(box, 'a', MiB);
+          expect(await fileBytes()).toBe(5 * MiB);
+          // 4 MiB dead but the 100 bytes of "b": its deletion adds them, and its own frame's
+          // bytes take the dead bytes over the floor.
+          await box.delete('b');
+          await compactionSettled(box);
+          expect(await fileBytes()).toBe(MiB);
+        });
+
+        it('counts the bytes of its file as live or dead through overwrites, deletions, a compaction and a clear with writes in flight, and a reopen', async () => {
+          const box = await engine.openBox('data');
+          const counted = async (of: Box<unknown>): Promise<void> => {
+            const keystore = keystoreOf(of);
+            expect([keystore.liveBytes, keystore.liveBytes + keystore.deadBytes]).toEqual([
+              liveBytes(of),
+              await fileBytes(),
+            ]);
+          };
+          await box.putAll([
+            ['a', 1],
+            ['b', 'two'],
+            ['c', 3],
+          ]);
+          await box.put('a', 'four');
+          await box.delete('b');
+          await counted(box);
+          // The frame of "a" that the write displaces is kept by the compaction, as dead bytes.
+          const compaction = box.compact();
+          const write = box.put('a', 5);
+          await Promise.all([compaction, write]);
+          await counted(box);
+          await box.deleteAll(['c', 'c']);
+          await counted(box);
+          const cleared = box.clear();
+          const late = [box.put('d', 6), box.put('d', 7), box.put('e', 8), box.delete('e')];
+          await cleared;
+          await Promise.all(late);
+          await counted(box);
+          await box.put('f', 'nine');
+          await box.close();
+          await counted(await newEngine().openBox('data'));
+        });
       });
     });
 
