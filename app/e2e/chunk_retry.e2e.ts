@@ -4,14 +4,19 @@ import { cards, createNote, getStarted, openList, pressBack } from './app_steps'
 
 // The app's code past the start-up script comes in chunks, and a chunk's fetch can fail. The
 // toolkit and the welcome screen come in one fetched while the box opens: when it fails, the
-// start-up page says Penvale could not load, and "Try Again" fetches it again. The editor's code is fetched when the list is idle, and again on the tap that needs it when
-// that fetch failed. A fetch that fails on the tap is made again; one that never succeeds shows
-// "An error occurred." in the editor's place, and the list stays as it was.
+// start-up page says Penvale could not load, and "Try Again" loads the page again. The editor's
+// code is fetched when the list is idle, and again on the tap that needs it when that fetch
+// failed. A fetch that fails on the tap is made again; one that never succeeds shows "An error
+// occurred." in the editor's place, and the list stays as it was.
 
-/** Makes the first `failures` fetches of the editor's code fail; returns how many were made. */
+/**
+ * Makes the first `failures` fetches of the editor's code fail; returns how many were made. A
+ * browser may keep a failed module fetch for the page's life, so each retry asks for the chunk
+ * under a `retry` query of its own: the pattern takes the chunk with any query.
+ */
 async function failEditorFetches(page: Page, failures: number): Promise<() => number> {
   let fetches = 0;
-  await page.route(/\/assets\/note_detail_screen-[^/]*\.js$/, async (route) => {
+  await page.route(/\/assets\/note_detail_screen-[^/?]*\.js(\?.*)?$/, async (route) => {
     fetches++;
     if (fetches <= failures) await route.abort('connectionreset');
     else await route.continue();
@@ -65,7 +70,7 @@ test('an editor whose code never comes shows "An error occurred." and back retur
 async function dropAppCode(page: Page): Promise<{ fetches: () => number; restore: () => void }> {
   let fetches = 0;
   let dropped = true;
-  await page.route(/\/assets\/my_app-[^/]*\.js$/, async (route) => {
+  await page.route(/\/assets\/my_app-[^/?]*\.js(\?.*)?$/, async (route) => {
     fetches++;
     if (dropped) await route.abort('internetdisconnected');
     else await route.continue();
@@ -100,7 +105,7 @@ test('a start whose app code cannot be fetched says so, and "Try Again" fetches 
   await page.getByRole('button', { name: 'Try Again' }).click();
   await getStarted(page);
   expect(network.fetches()).toBeGreaterThan(failedFetches);
-  // The box opened at start is the one the list writes to: not opened twice, not lost.
+  // The page loaded again opens the notes again: what is written now is stored.
   await createNote(page, 'After the network came back');
   await expect(cards(page)).toHaveCount(1);
   await page.reload();
@@ -110,11 +115,12 @@ test('a start whose app code cannot be fetched says so, and "Try Again" fetches 
 });
 
 test.describe('a start-up page whose way on meets app code that cannot be fetched', () => {
-  for (const { press, first, shows } of [
-    // The first tab lets go at once; the list comes first, as after any handover.
-    { press: 'Use Here', first: () => Promise.resolve(), shows: 'Create New Note' },
-    // The first tab is closed, and the box is free for "Try Again"; the welcome screen comes first.
-    { press: 'Try Again', first: (page: Page) => page.close(), shows: 'Get Started' },
+  // "Try Again" of the failure loads the page again, which starts at the welcome screen.
+  for (const { press, first } of [
+    // The first tab lets go at once.
+    { press: 'Use Here', first: () => Promise.resolve() },
+    // The first tab is closed, and the box is free for "Try Again".
+    { press: 'Try Again', first: (page: Page) => page.close() },
   ]) {
     test(`"${press}" opens the notes, says Penvale could not load, and "Try Again" shows the app`, async ({
       context,
@@ -132,7 +138,7 @@ test.describe('a start-up page whose way on meets app code that cannot be fetche
       await expectLoadFailure(second);
       network.restore();
       await second.getByRole('button', { name: 'Try Again' }).click();
-      await expect(second.getByRole('button', { name: shows })).toBeVisible();
+      await getStarted(second);
       expect(uncaught).toEqual([]);
     });
   }

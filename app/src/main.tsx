@@ -31,6 +31,7 @@ import { browserShare } from './platform/share';
 import { StorageGuard, StorageGuardContext, browserKeyValueStorage } from './platform/storage_guard';
 import { storageProblem } from './platform/storage_problem';
 import { broadcastHandover } from './platform/tab_handover';
+import { loadScreenFonts } from './platform/load_screen_fonts';
 import { SETTINGS_BOX, ThemeSettingContext, storedThemeSetting } from './platform/theme_setting';
 import { WebAdsService } from './platform/web_ads';
 import { LoadFailure } from './screens/startup/load_failure';
@@ -82,12 +83,19 @@ function delay(ms: number): Promise<void> {
 
 type App = ComponentType<{ first?: 'welcome' | 'notes' }>;
 
+/** Loads the page again; what asked for it stays busy until the page goes. */
+function reloadPage(): Promise<void> {
+  location.reload();
+  return new Promise(() => undefined);
+}
+
 let appModule: Promise<App> | undefined;
 
 /**
  * `MyApp` and the toolkit's code under it, a chunk of its own: fetched beside the start-up script
  * (the page preloads it) and run in a task of its own while the box opens, not in the start-up
- * script's one long task. A failed fetch is tried again on the next call.
+ * script's one long task. A failed fetch is tried again on the next call, where the browser
+ * fetches it again.
  */
 function loadApp(): Promise<App> {
   appModule ??= import('./my_app').then(
@@ -103,7 +111,7 @@ function loadApp(): Promise<App> {
 /**
  * Once the notes are open: what follows the box is set up at once, and `MyApp` is shown when its
  * code has come (`app`, by default fetched now). Code that could not be fetched shows why, with
- * "Try Again", which fetches it again; the box stays open meanwhile and is not opened again.
+ * "Try Again", which loads the page again.
  */
 function showApp(
   root: Root,
@@ -119,7 +127,7 @@ function showApp(
   // painted, so that neither their rules nor their files hold up its own.
   prepareSortedNotes(notesBox);
   afterFirstPaint(() => {
-    import('./theme/screen_fonts').then(warmUpListFonts, services.logError);
+    loadScreenFonts().then(warmUpListFonts, services.logError);
   });
   const guard = new StorageGuard(
     browserKeyValueStorage(services.logError),
@@ -161,7 +169,7 @@ function showApp(
     loading.then(show, (error: unknown) => {
       console.error(error);
       if (view !== views) return;
-      root.render(<LoadFailure onRetry={() => showWhenLoaded(loadApp())} />);
+      root.render(<LoadFailure onRetry={reloadPage} />);
     });
   void showWhenLoaded(app);
 }
