@@ -33,6 +33,9 @@ async function settle(page: Page): Promise<void> {
 }
 
 async function checkPage(page: Page, look: Look, what: string): Promise<void> {
+  // A page still fading in shows its colours blended with what is under it: the contrast axe
+  // measures then is none the user reads.
+  await settle(page);
   const results = await new AxeBuilder({ page }).analyze();
   const findings = results.violations.flatMap((violation) =>
     violation.nodes
