@@ -35,6 +35,14 @@ function buildTable(): Int32Array {
 // In the loops below every `?? 0` is dead (indices stay in range); it only satisfies the type
 // checker, and the compiled code runs as fast without it.
 
+/** The running `crc` carried over the bytes of `b` from `from` to `to`, one at a time. */
+function withBytes(crc: number, b: Uint8Array, from: number, to: number): number {
+  const t = TABLE;
+  let c = crc;
+  for (let i = from; i < to; i++) c = (t[(c ^ (b[i] ?? 0)) & 0xff] ?? 0) ^ (c >>> 8);
+  return c;
+}
+
 /** The table-driven computation, sixteen bytes per step. */
 function computeWithTable(b: Uint8Array, offset: number, length: number): number {
   const t = TABLE;
@@ -64,11 +72,7 @@ function computeWithTable(b: Uint8Array, offset: number, length: number): number
       (t[b[i + 15] ?? 0] ?? 0);
     i += 16;
   }
-  while (i < end) {
-    crc = (t[(crc ^ (b[i] ?? 0)) & 0xff] ?? 0) ^ (crc >>> 8);
-    i++;
-  }
-  return ~crc >>> 0;
+  return ~withBytes(crc, b, i, end) >>> 0;
 }
 
 /**
@@ -92,10 +96,10 @@ function computeWithWords(b: Uint8Array, offset: number, length: number): number
   let crc = -1;
   let i = offset;
   const end = offset + length;
-  while (((b.byteOffset + i) & 3) !== 0) {
-    crc = (t[(crc ^ (b[i] ?? 0)) & 0xff] ?? 0) ^ (crc >>> 8);
-    i++;
-  }
+  // The bytes before the first that a word view can start at.
+  const aligned = Math.min(end, i + ((4 - ((b.byteOffset + i) & 3)) & 3));
+  crc = withBytes(crc, b, i, aligned);
+  i = aligned;
   const blocks = (end - i) >>> 4;
   const words = new Int32Array(b.buffer, b.byteOffset + i, blocks * 4);
   for (let w = 0; w < words.length; w += 4) {
@@ -122,11 +126,7 @@ function computeWithWords(b: Uint8Array, offset: number, length: number): number
       (t[e >>> 24] ?? 0);
   }
   i += blocks * 16;
-  while (i < end) {
-    crc = (t[(crc ^ (b[i] ?? 0)) & 0xff] ?? 0) ^ (crc >>> 8);
-    i++;
-  }
-  return ~crc >>> 0;
+  return ~withBytes(crc, b, i, end) >>> 0;
 }
 
 /** The built-in computation: the word loop for long ranges where the host allows it. */
